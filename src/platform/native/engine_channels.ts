@@ -1,0 +1,66 @@
+import { NativeEventEmitter, NativeModules } from 'react-native';
+
+import {
+  ChannelCallError,
+  ChannelUnreachableError,
+  type EngineChannels,
+  type EventChannel,
+  type MethodChannel,
+} from '../ports/engine_channels';
+import type { Stream } from '../ports/stream';
+
+// The engine is a native module per channel, named after it. A method
+// channel module offers invokeMethod(method, args); an event channel module
+// emits "data" and "error" events and starts its flow on the first listener.
+interface NativeMethodModule {
+  invokeMethod(method: string, args: unknown): Promise<unknown>;
+}
+
+function nativeModule(name: string): unknown {
+  return (NativeModules as Record<string, unknown>)[name];
+}
+
+export const nativeEngineChannels: EngineChannels = {
+  methodChannel(name): MethodChannel {
+    return {
+      name,
+      async invokeMethod(method, args) {
+        const module = nativeModule(name) as NativeMethodModule | undefined;
+        if (!module) throw new ChannelUnreachableError(name, method);
+        try {
+          return await module.invokeMethod(method, args ?? null);
+        } catch (error) {
+          const { code, message } = error as { code?: unknown; message?: unknown };
+          throw new ChannelCallError(String(code ?? 'ERROR'), typeof message === 'string' ? message : undefined);
+        }
+      },
+    };
+  },
+
+  eventChannel(name): EventChannel {
+    return {
+      name,
+      receiveBroadcastStream(): Stream<unknown> {
+        return {
+          listen(onData, onError) {
+            const module = nativeModule(name);
+            if (!module) {
+              // Delivered later, like every event.
+              void Promise.resolve().then(() => onError?.(new ChannelUnreachableError(name, 'listen')));
+              return { cancel() {} };
+            }
+            const emitter = new NativeEventEmitter(module as never);
+            const data = emitter.addListener('data', (event: unknown) => onData(event));
+            const error = emitter.addListener('error', (event: unknown) => onError?.(event));
+            return {
+              cancel() {
+                data.remove();
+                error.remove();
+              },
+            };
+          },
+        };
+      },
+    };
+  },
+};

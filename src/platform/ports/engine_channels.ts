@@ -1,0 +1,43 @@
+import type { Stream } from './stream';
+
+/** Requests with an answer, to the native side of one named channel. */
+export interface MethodChannel {
+  readonly name: string;
+  /** Fails with `ChannelCallError` or `ChannelUnreachableError`. */
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+}
+
+/** Events from the native side of one named channel. */
+export interface EventChannel {
+  readonly name: string;
+  /** A fresh stream on every call; its raw events are not yet decoded. */
+  receiveBroadcastStream(): Stream<unknown>;
+}
+
+export interface EngineChannels {
+  methodChannel(name: string): MethodChannel;
+  eventChannel(name: string): EventChannel;
+}
+
+/** The engine received the request and answered with an error. */
+export class ChannelCallError extends Error {
+  override readonly name = 'ChannelCallError';
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+  }
+}
+
+/** No engine received the request. */
+export class ChannelUnreachableError extends Error {
+  override readonly name = 'ChannelUnreachableError';
+  constructor(channel: string, method: string) {
+    super(`No engine answers "${method}" on "${channel}"`);
+  }
+}
+
+export function isChannelFailure(error: unknown): boolean {
+  return error instanceof ChannelCallError || error instanceof ChannelUnreachableError;
+}

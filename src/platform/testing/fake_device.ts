@@ -1,0 +1,74 @@
+import type { Connectivity, NetworkKind } from '../ports/connectivity';
+import type {
+  AppLifecycleState,
+  InAppReview,
+  Lifecycle,
+  LifecycleObserver,
+  LinkOpener,
+  Orientation,
+} from '../ports/device_services';
+import type { PermissionStatus, Permissions } from '../ports/permissions';
+import { ScriptedCall, resolved } from './scripted_call';
+
+export class FakeConnectivity implements Connectivity {
+  readonly currentKind_ = new ScriptedCall<void, NetworkKind>(resolved('wifi'));
+
+  currentKind(): Promise<NetworkKind> {
+    return this.currentKind_.invoke();
+  }
+}
+
+export class FakePermissions implements Permissions {
+  readonly status = new ScriptedCall<void, PermissionStatus>(resolved('granted'));
+  readonly request = new ScriptedCall<void, void>(resolved(undefined));
+
+  notificationStatus(): Promise<PermissionStatus> {
+    return this.status.invoke();
+  }
+
+  requestNotification(): Promise<void> {
+    return this.request.invoke();
+  }
+}
+
+export class FakeLinkOpener implements LinkOpener {
+  readonly open = new ScriptedCall<string, boolean>(resolved(true));
+
+  openUrl(url: string): Promise<boolean> {
+    return this.open.invoke(url);
+  }
+}
+
+export class FakeInAppReview implements InAppReview {
+  readonly available = new ScriptedCall<void, boolean>(resolved(true));
+  readonly request = new ScriptedCall<void, void>(resolved(undefined));
+
+  isAvailable(): Promise<boolean> {
+    return this.available.invoke();
+  }
+
+  requestReview(): Promise<void> {
+    return this.request.invoke();
+  }
+}
+
+export class FakeOrientation implements Orientation {
+  readonly lock = new ScriptedCall<void, void>(resolved(undefined));
+
+  lockPortrait(): Promise<void> {
+    return this.lock.invoke();
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  readonly observers: LifecycleObserver[] = [];
+
+  addObserver(observer: LifecycleObserver): void {
+    this.observers.push(observer);
+  }
+
+  /** Tells every observer, as the platform does when the app changes state. */
+  change(state: AppLifecycleState): void {
+    for (const observer of this.observers) observer.didChangeAppLifecycleState(state);
+  }
+}

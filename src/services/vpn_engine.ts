@@ -1,0 +1,76 @@
+import { type Stream, platform } from '../platform';
+import { engineChannelNames, engineMethods, type StartRequest } from '../platform/engine_protocol';
+import type { VpnConfig } from '../models/vpn_config';
+import { VpnStatus } from '../models/vpn_status';
+import { mapStream } from '../utils/stream';
+
+/** An engine event or answer that is not of the agreed shape. */
+export class InvalidEngineMessageError extends Error {
+  override readonly name = 'InvalidEngineMessageError';
+}
+
+function control() {
+  return platform().channels.methodChannel(engineChannelNames.control);
+}
+
+function events(name: string): Stream<unknown> {
+  return platform().channels.eventChannel(name).receiveBroadcastStream();
+}
+
+function stageWord(event: unknown): string {
+  if (typeof event !== 'string') throw new InvalidEngineMessageError('A stage event is not a text');
+  return event;
+}
+
+function statusReport(event: unknown): VpnStatus {
+  if (typeof event !== 'string') throw new InvalidEngineMessageError('A status event is not a text');
+  let json: unknown;
+  try {
+    json = JSON.parse(event);
+  } catch {
+    throw new InvalidEngineMessageError('A status event is not valid JSON');
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new InvalidEngineMessageError('A status event is not a JSON object');
+  }
+  return VpnStatus.fromJson(json as Record<string, unknown>);
+}
+
+/** The native VPN engine, reached only through its three channels. */
+export class VpnEngine {
+  /** Completes when the engine answers; the configuration is never logged. */
+  static async startVpn(vpnConfig: VpnConfig): Promise<void> {
+    const request: StartRequest = {
+      config: vpnConfig.config,
+      country: vpnConfig.country,
+      username: vpnConfig.username,
+      password: vpnConfig.password,
+    };
+    await control().invokeMethod(engineMethods.start, request);
+  }
+
+  static async stopVpn(): Promise<void> {
+    await control().invokeMethod(engineMethods.stop);
+  }
+
+  /** The engine's current stage word, or null. */
+  static async stage(): Promise<string | null> {
+    const answer = await control().invokeMethod(engineMethods.stage);
+    if (answer === null || answer === undefined) return null;
+    if (typeof answer !== 'string') throw new InvalidEngineMessageError('"stage" answered a non-text');
+    return answer;
+  }
+
+  static async isConnected(): Promise<boolean> {
+    const stage = await VpnEngine.stage();
+    return stage !== null && stage.toLowerCase() === 'connected';
+  }
+
+  static vpnStageSnapshot(): Stream<string> {
+    return mapStream(events(engineChannelNames.stage), stageWord);
+  }
+
+  static vpnStatusSnapshot(): Stream<VpnStatus> {
+    return mapStream(events(engineChannelNames.status), statusReport);
+  }
+}

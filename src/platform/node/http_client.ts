@@ -1,0 +1,80 @@
+import * as http from 'node:http';
+import * as https from 'node:https';
+
+import {
+  type HttpClient,
+  type HttpGetOptions,
+  type HttpResponse,
+  NetworkError,
+  NetworkTimeoutError,
+  TooManyRedirectsError,
+} from '../ports/http_client';
+
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+]);
+const TIMEOUT_CODES = new Set(['ETIMEDOUT', 'ESOCKETTIMEDOUT']);
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function sortFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return error;
+  if (CONNECTION_CODES.has(code)) return new NetworkError((error as Error).message, error);
+  if (TIMEOUT_CODES.has(code)) return new NetworkTimeoutError((error as Error).message, error);
+  return error;
+}
+
+function requestOnce(url: URL): Promise<HttpResponse> {
+  const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
+  if (!transport) return Promise.reject(new Error(`Unsupported scheme: ${url.protocol}`));
+  return new Promise((resolve, reject) => {
+    // A connection of its own, closed with the response.
+    const request = transport.get(url.href, { agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', (error) => reject(sortFailure(error)));
+      response.on('aborted', () => reject(new NetworkError('The connection was reset')));
+      response.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        const body = Buffer.concat(chunks);
+        resolve({
+          status: response.statusCode ?? 0,
+          headers,
+          body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+        });
+      });
+    });
+    request.on('error', (error) => reject(sortFailure(error)));
+  });
+}
+
+/** Node's HTTP stack, following redirects itself so that the limit holds exactly. */
+export class NodeHttpClient implements HttpClient {
+  async get(address: string, { maxRedirects }: HttpGetOptions): Promise<HttpResponse> {
+    let url = new URL(address);
+    const visited = new Set([url.href]);
+    for (let redirects = 0; ; redirects++) {
+      const response = await requestOnce(url);
+      const location = response.headers.location;
+      if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
+      if (redirects === maxRedirects) {
+        throw new TooManyRedirectsError(`More than ${maxRedirects} redirects`);
+      }
+      url = new URL(location, url);
+      if (visited.has(url.href)) throw new TooManyRedirectsError('Redirect loop detected');
+      visited.add(url.href);
+    }
+  }
+}

@@ -1,0 +1,33 @@
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { type Files, assertPlainFileName } from '../ports/files';
+
+/** Files in one directory of the computer, made on first write. */
+export class NodeFiles implements Files {
+  constructor(private readonly directory: string) {}
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      return (await stat(this.path(name))).isFile();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  async read(name: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(this.path(name)));
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    const path = this.path(name);
+    await mkdir(this.directory, { recursive: true });
+    await writeFile(path, bytes);
+  }
+
+  private path(name: string): string {
+    assertPlainFileName(name);
+    return join(this.directory, name);
+  }
+}

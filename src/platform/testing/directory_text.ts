@@ -88,7 +88,7 @@ export interface DirectoryOptions {
   rows?: number;
   columns?: readonly string[];
   /** Cells per row, overriding the generated ones. */
-  row?: (index: number) => Partial<DirectoryRow> & Record<string, string>;
+  row?: (index: number) => Record<string, string>;
   /** What follows the last row; the real directory ends with a line "*". */
   trailer?: string;
 }

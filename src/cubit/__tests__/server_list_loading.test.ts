@@ -1,0 +1,162 @@
+import type { NetworkKind } from '../../platform';
+import { ChannelCallError } from '../../platform';
+import { directoryText } from '../../platform/testing/directory_text';
+import { textResponse } from '../../platform/testing/fake_http_client';
+import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { rejected, resolved } from '../../platform/testing/scripted_call';
+import { settle } from '../../platform/testing/settle';
+import { ApiFetchDataException } from '../../services/api_services';
+import { InvalidRecordError } from '../../models/vpn_data_model';
+import { unhandledErrors } from '../../utils/error_handle';
+import { Cubit } from '../cubit';
+import { VpnCubit } from '../vpn_cubit';
+import { VpnDisconnectedState } from '../vpn_state';
+import { startController } from './controller_harness';
+
+const LOADED = ['CheckInternetState', 'FetchingApiState', 'DataFetchedState', 'FetchLocalDataState'];
+
+describe('checkConnectivity', () => {
+  it.each<[NetworkKind, boolean]>([
+    ['wifi', true],
+    ['ethernet', true],
+    ['mobile', true],
+    ['vpn', true],
+    ['bluetooth', false],
+    ['none', false],
+    ['other', false],
+  ])('%s gives %s', async (kind, online) => {
+    const { cubit, p } = await startController();
+    p.connectivity.currentKind_.always(resolved(kind));
+    await expect(cubit.checkConnectivity()).resolves.toBe(online);
+  });
+});
+
+describe('getVpnData', () => {
+  it('offline: CheckInternetState, ErrorApiState, and no list even when the network returns', async () => {
+    const { cubit, p, states } = await startController({ network: 'none' });
+    expect(states).toEqual(['CheckInternetState', 'ErrorApiState']);
+    p.connectivity.currentKind_.always(resolved('wifi'));
+    await settle();
+    expect(cubit.vpnServers).toEqual([]);
+    expect(p.connectivity.currentKind_.calls).toHaveLength(1);
+    expect(p.http.get_.calls).toHaveLength(0);
+  });
+
+  it('no country stored: selects the first server, shows its country, and does not ask the engine', async () => {
+    const { cubit, p, states } = await startController({ stage: resolved('connected') });
+    expect(states).toEqual([...LOADED, 'VpnDisconnectedState']);
+    expect(cubit.selectedVpn).toBe(cubit.vpnServers[0]);
+    expect(cubit.selectedCountry).toBe('Japan');
+    expect(p.channels.requestsOf('stage')).toEqual([]);
+    expect(p.appLovinMax.ops()).toEqual(['isAppOpenAdReady', 'loadAppOpenAd', 'showAppOpenAd']);
+  });
+
+  it('a stored country and a tunnel still up: VpnConnectedState and "Connected"', async () => {
+    const { cubit, states } = await startController({ storedCountry: 'Thailand', stage: resolved('connected') });
+    expect(states).toEqual([...LOADED, 'VpnConnectedState']);
+    expect(cubit.stageText).toBe('Connected');
+    expect(cubit.selectedCountry).toBe('Thailand');
+    expect(cubit.selectedVpn).toBe(cubit.vpnServers[0]);
+  });
+
+  it('a stored country and no tunnel: VpnDisconnectedState with the stage text unchanged', async () => {
+    const { cubit, states } = await startController({ storedCountry: 'Nowhere', stage: resolved(null) });
+    expect(states).toEqual([...LOADED, 'VpnDisconnectedState']);
+    expect(cubit.stageText).toBe('Disconnected');
+    expect(cubit.selectedCountry).toBe('Nowhere');
+    expect(cubit.selectedVpn.countryLong).toBe('Japan');
+  });
+
+  it('keeps the first 14 of 200 servers, in directory order', async () => {
+    const { cubit } = await startController({ directory: directoryText({ rows: 200 }) });
+    expect(cubit.vpnServers.map((s) => s.hostName)).toEqual(
+      Array.from({ length: 14 }, (_, i) => `public-vpn-${100 + i}`),
+    );
+  });
+
+  it('a failed download: the state stays FetchingApiState, the error is reported and logged, no ad', async () => {
+    const reported: unknown[] = [];
+    Cubit.observer = { onError: (_c, e) => reported.push(e) };
+    try {
+      unhandledErrors.clear();
+      const p = installFakePlatform();
+      p.http.get_.always(resolved(textResponse('Server error', 500)));
+      const cubit = new VpnCubit();
+      await settle();
+      expect(cubit.state.constructor.name).toBe('FetchingApiState');
+      expect(reported).toEqual([expect.any(ApiFetchDataException)]);
+      expect(unhandledErrors.entries).toEqual([expect.any(ApiFetchDataException)]);
+      expect(cubit.vpnServers).toEqual([]);
+      expect(p.appLovinMax.calls).toEqual([]);
+    } finally {
+      Cubit.observer = null;
+    }
+  });
+
+  it('a row that fails part-way keeps the servers before it and goes no further', async () => {
+    const directory = directoryText({ rows: 6, row: (i): Record<string, string> => (i === 2 ? { Uptime: 'long' } : {}) });
+    const { cubit, states, p } = await startController({ directory });
+    expect(states).toEqual(['CheckInternetState', 'FetchingApiState']);
+    expect(cubit.vpnServers.map((s) => s.hostName)).toEqual(['public-vpn-100', 'public-vpn-101']);
+    expect(() => cubit.selectedVpn).toThrow(/selectedVpn/);
+    expect(unhandledErrors.entries).toEqual([expect.any(InvalidRecordError)]);
+    expect(p.appLovinMax.calls).toEqual([]);
+  });
+
+  it('an empty table: DataFetchedState, then nothing', async () => {
+    const { cubit, states, p } = await startController({ directory: directoryText({ rows: 0 }) });
+    expect(states).toEqual(['CheckInternetState', 'FetchingApiState', 'DataFetchedState']);
+    expect(() => cubit.selectedVpn).toThrow(/selectedVpn/);
+    expect(unhandledErrors.entries).toHaveLength(1);
+    expect(p.appLovinMax.calls).toEqual([]);
+  });
+
+  it('a failed connectivity query leaves VpnInitialState and logs the error', async () => {
+    unhandledErrors.clear();
+    const p = installFakePlatform();
+    p.connectivity.currentKind_.always(rejected(new Error('no service')));
+    const cubit = new VpnCubit();
+    await settle();
+    expect(cubit.state.constructor.name).toBe('VpnInitialState');
+    expect(unhandledErrors.entries).toEqual([new Error('no service')]);
+  });
+
+  it('a failed engine query ends initList after FetchLocalDataState, with no ad', async () => {
+    const { states, p } = await startController({
+      storedCountry: 'Japan',
+      stage: rejected(new ChannelCallError('E')),
+    });
+    expect(states).toEqual(LOADED);
+    expect(unhandledErrors.entries).toEqual([expect.any(ChannelCallError)]);
+    expect(p.appLovinMax.calls).toEqual([]);
+  });
+
+  it('with no country stored, emits the last three states in one run, before any listener', async () => {
+    unhandledErrors.clear();
+    const p = installFakePlatform();
+    p.http.get_.always('manual');
+    const cubit = new VpnCubit();
+    const currentWhenDelivered: string[] = [];
+    cubit.stream.listen(() => currentWhenDelivered.push(cubit.state.constructor.name));
+    await settle();
+    p.http.get_.pending[0]!.resolve(textResponse(directoryText({ rows: 3 })));
+    await settle();
+    expect(currentWhenDelivered.slice(2)).toEqual([
+      'VpnDisconnectedState',
+      'VpnDisconnectedState',
+      'VpnDisconnectedState',
+    ]);
+    expect(cubit.state).toBeInstanceOf(VpnDisconnectedState);
+  });
+
+  it('handles a stage word that comes before the list as usual', async () => {
+    unhandledErrors.clear();
+    const p = installFakePlatform();
+    p.connectivity.currentKind_.always('hang');
+    const cubit = new VpnCubit();
+    p.channels.pushStage('disconnected');
+    await settle();
+    expect(cubit.state).toBeInstanceOf(VpnDisconnectedState);
+    expect(unhandledErrors.entries).toEqual([]);
+  });
+});

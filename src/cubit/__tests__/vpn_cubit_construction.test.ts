@@ -1,0 +1,69 @@
+import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { settle } from '../../platform/testing/settle';
+import { VpnCubit } from '../vpn_cubit';
+import { VpnInitialState } from '../vpn_state';
+
+describe('VpnCubit construction', () => {
+  it('sets every field to its initial value', () => {
+    const p = installFakePlatform();
+    p.connectivity.currentKind_.always('hang');
+    const cubit = new VpnCubit();
+    expect(cubit).toMatchObject({
+      selectedCountry: '',
+      vpnServers: [],
+      byteIn: '0.0',
+      byteOut: '0.0',
+      duration: '00:00:00',
+      stageText: 'Disconnected',
+      showResumeAd: false,
+      statusSubscription: null,
+      stoppedByTimer: false,
+      limitTimer: null,
+      limitTicks: 0,
+    });
+    expect(cubit.connectivity).toBe(p.connectivity);
+    expect(cubit.notifications).toBe(p.notifications);
+  });
+
+  it('registers for lifecycle changes, starts the load and subscribes to stages, in that order', () => {
+    const p = installFakePlatform();
+    const order: string[] = [];
+    const addObserver = p.lifecycle.addObserver.bind(p.lifecycle);
+    p.lifecycle.addObserver = (o) => {
+      order.push('lifecycle');
+      addObserver(o);
+    };
+    p.connectivity.currentKind = () => {
+      order.push('load');
+      return new Promise(() => {});
+    };
+    const eventChannel = p.channels.eventChannel.bind(p.channels);
+    p.channels.eventChannel = (name) => {
+      order.push(`subscribe ${name}`);
+      return eventChannel(name);
+    };
+    new VpnCubit();
+    expect(order).toEqual(['lifecycle', 'load', 'subscribe vpnStage']);
+    expect(p.channels.subscriptions('vpnStage')).toBe(1);
+  });
+
+  it('emits nothing during construction; a view built first sees VpnInitialState', async () => {
+    const p = installFakePlatform();
+    p.connectivity.currentKind_.always('manual');
+    const cubit = new VpnCubit();
+    const seen: unknown[] = [];
+    cubit.stream.listen((s) => seen.push(s));
+    expect(cubit.state).toBeInstanceOf(VpnInitialState);
+    await settle();
+    expect(seen).toEqual([]);
+    p.connectivity.currentKind_.pending[0]!.resolve('none');
+    await settle();
+    expect(seen).toHaveLength(2);
+  });
+
+  it('fails to read selectedVpn before it is assigned, naming the field', () => {
+    installFakePlatform().connectivity.currentKind_.always('hang');
+    const cubit = new VpnCubit();
+    expect(() => cubit.selectedVpn).toThrow(/selectedVpn/);
+  });
+});

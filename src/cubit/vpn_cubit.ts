@@ -1,0 +1,283 @@
+import { settings } from '../config';
+import {
+  type AppLifecycleState,
+  type Connectivity,
+  type LocalNotifications,
+  type NetworkKind,
+  type Subscription,
+  isChannelFailure,
+  platform,
+} from '../platform';
+import { VpnConfig } from '../models/vpn_config';
+import type { VpnDataModel } from '../models/vpn_data_model';
+import { AdController, AdServices } from '../services/ad_services';
+import { ApiServices } from '../services/api_services';
+import { LocalStorageServices } from '../services/local_storage_services';
+import { readServerList } from '../services/server_list_reader';
+import { VpnEngine } from '../services/vpn_engine';
+import { ErrorHandler, guarded, unawaited } from '../utils/error_handle';
+import { decodeBase64, decodeUtf8Strict } from '../utils/text_codec';
+import { Cubit } from './cubit';
+import {
+  DEFAULT_NOTIFICATION_ICON,
+  TICK_LIMIT,
+  TICK_PERIOD_MS,
+  progressNotification,
+} from './progress_notification';
+import {
+  CheckInternetState,
+  DataFetchedState,
+  ErrorApiState,
+  FetchLocalDataState,
+  FetchingApiState,
+  SelectRegionState,
+  VpnAuthenticatingState,
+  VpnConnectedState,
+  VpnConnectingState,
+  VpnDisconnectedState,
+  VpnDisconnectedTimeState,
+  VpnInitialState,
+  type VpnState,
+} from './vpn_state';
+
+const ONLINE_KINDS: ReadonlySet<NetworkKind> = new Set(['wifi', 'ethernet', 'mobile', 'vpn']);
+const NO_ADS_DELAY_MS = 1000;
+const SWITCH_DELAY_MS = 1000;
+
+/** The one state holder: the server list, the selection and the connection. */
+export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
+  selectedCountry = '';
+  readonly vpnServers: VpnDataModel[] = [];
+  private selected: VpnDataModel | undefined;
+  byteIn = '0.0';
+  byteOut = '0.0';
+  duration = '00:00:00';
+  stageText = 'Disconnected';
+  showResumeAd = false;
+  readonly connectivity: Connectivity;
+  statusSubscription: Subscription | null = null;
+  stoppedByTimer = false;
+  readonly notifications: LocalNotifications;
+  limitTimer: ReturnType<typeof setInterval> | null = null;
+  limitTicks = 0;
+
+  constructor() {
+    super(new VpnInitialState());
+    this.connectivity = platform().connectivity;
+    this.notifications = platform().notifications;
+    platform().lifecycle.addObserver({
+      didChangeAppLifecycleState: (state) => unawaited(this.didChangeAppLifecycleState(state)),
+    });
+    unawaited(this.getVpnData());
+    // Held for the life of the process.
+    VpnEngine.vpnStageSnapshot().listen((word) => this.checkVpnState(word));
+  }
+
+  get selectedVpn(): VpnDataModel {
+    if (!this.selected) throw new Error("Field 'selectedVpn' has not been initialized");
+    return this.selected;
+  }
+
+  set selectedVpn(server: VpnDataModel) {
+    this.selected = server;
+  }
+
+  // Loading the server list
+
+  async checkConnectivity(): Promise<boolean> {
+    return ONLINE_KINDS.has(await this.connectivity.currentKind());
+  }
+
+  async getVpnData(): Promise<void> {
+    const online = await this.checkConnectivity();
+    this.emit(new CheckInternetState());
+    if (!online) {
+      this.emit(new ErrorApiState());
+      return;
+    }
+    this.emit(new FetchingApiState());
+    let text: string;
+    try {
+      text = await ApiServices.instance.getVpnData();
+    } catch (error) {
+      this.addError(error);
+      throw error;
+    }
+    for (const server of readServerList(text)) this.vpnServers.push(server);
+    this.emit(new DataFetchedState());
+    unawaited(this.initList());
+  }
+
+  async initList(): Promise<void> {
+    const first = this.vpnServers[0];
+    if (!first) throw new Error('The server list is empty');
+    this.selectedVpn = first;
+    this.selectedCountry = LocalStorageServices.getCountry();
+    this.emit(new FetchLocalDataState());
+    if (this.selectedCountry !== '') {
+      if (await VpnEngine.isConnected()) {
+        this.emit(new VpnConnectedState());
+        this.stageText = 'Connected';
+      } else {
+        this.emit(new VpnDisconnectedState());
+      }
+    } else {
+      this.selectedCountry = first.countryLong;
+      this.emit(new VpnDisconnectedState());
+    }
+    unawaited(AdServices.showAdIfReady());
+  }
+
+  // Connection control
+
+  /** The main button: disconnects when the engine is up, else connects the selected server. */
+  async onStartVpn(): Promise<void> {
+    try {
+      if (await VpnEngine.isConnected()) {
+        this.stoppedByTimer = false;
+        await VpnEngine.stopVpn();
+        return;
+      }
+    } catch (error) {
+      if (!isChannelFailure(error)) throw error;
+      await VpnEngine.stopVpn();
+      return;
+    }
+    const server = this.selectedVpn;
+    LocalStorageServices.setCountry(server.countryLong);
+    this.selectedCountry = server.countryLong;
+    unawaited(this.connectVpn());
+  }
+
+  /** Starts the server selected when this runs. */
+  async connectVpn(): Promise<void> {
+    const server = this.selectedVpn;
+    const config = decodeUtf8Strict(decodeBase64(server.openVPNConfigDataBase64));
+    await VpnEngine.startVpn(
+      new VpnConfig({
+        country: server.countryLong,
+        username: settings.vpnUsername,
+        password: settings.vpnPassword,
+        config,
+      }),
+    );
+  }
+
+  async onSelectedRegion(server: VpnDataModel | null | undefined): Promise<void> {
+    if (!server) throw new Error('No server was picked');
+    this.selectedVpn = server;
+    this.selectedCountry = server.countryLong;
+    const wasConnected = this.state instanceof VpnConnectedState;
+    this.emit(new SelectRegionState());
+    if ((await VpnEngine.isConnected()) && wasConnected) {
+      unawaited(VpnEngine.stopVpn());
+      setTimeout(() => unawaited(this.connectVpn()), SWITCH_DELAY_MS);
+    } else {
+      this.emit(new VpnDisconnectedState());
+    }
+  }
+
+  checkVpnState(word: string): void {
+    switch (word) {
+      case 'connected':
+        this.stageText = 'Connected';
+        this.startSpeedTest();
+        unawaited(this.startBgTimer());
+        this.emit(new VpnConnectedState());
+        break;
+      case 'connecting':
+      case 'wait_connection':
+        this.stageText = 'Connecting';
+        this.emit(new VpnConnectingState());
+        break;
+      case 'disconnected':
+        this.stageText = 'Disconnected';
+        this.statusSubscription?.cancel();
+        if (!this.stoppedByTimer) AdController.showInterstitialAds();
+        this.setTimerForNotShowAds();
+        unawaited(this.stopBgTimer());
+        this.emit(new VpnDisconnectedState());
+        break;
+      case 'denied':
+      case 'no_connection':
+        this.stageText = 'Disconnected';
+        this.emit(new VpnDisconnectedState());
+        break;
+      case 'authenticating':
+        this.stageText = 'Authenticating';
+        this.emit(new VpnAuthenticatingState());
+        break;
+      case 'prepare':
+        this.stageText = 'Prepare Vpn';
+        this.emit(new VpnConnectingState());
+        break;
+    }
+  }
+
+  startSpeedTest(): void {
+    this.statusSubscription?.cancel();
+    this.statusSubscription = VpnEngine.vpnStatusSnapshot().listen((status) => {
+      this.byteIn = status.byteIn;
+      this.byteOut = status.byteOut;
+      this.duration = status.duration;
+      this.emit(new VpnConnectedState());
+    });
+  }
+
+  /** One second from now the app-open ad stops being due on return. */
+  setTimerForNotShowAds(): void {
+    setTimeout(() => {
+      this.showResumeAd = false;
+    }, NO_ADS_DELAY_MS);
+  }
+
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (state === 'inactive' || state === 'paused') {
+      this.showResumeAd = true;
+    } else if (state === 'resumed' && this.showResumeAd) {
+      await AdServices.showAdIfReady();
+    }
+  }
+
+  // The time limit
+
+  async startBgTimer(): Promise<void> {
+    await this.notifications.initialize({ androidDefaultIcon: DEFAULT_NOTIFICATION_ICON });
+    this.cancelLimitTimer();
+    this.limitTimer = setInterval(() => guarded(() => this.tick()), TICK_PERIOD_MS);
+  }
+
+  private tick(): void {
+    if (this.limitTicks >= TICK_LIMIT) {
+      unawaited(VpnEngine.stopVpn());
+      unawaited(this.stopBgTimer());
+      this.emit(new VpnDisconnectedTimeState());
+      this.stoppedByTimer = true;
+      return;
+    }
+    this.limitTicks += 1;
+    unawaited(this.notifications.show(progressNotification(this.limitTicks, this.duration)));
+  }
+
+  /**
+   * Ends the count for good: no tick runs from here on, and the removal
+   * covers every notification a tick posted before it.
+   */
+  async stopBgTimer(): Promise<void> {
+    // Cancelled before the removal too, so that no tick falls due while it
+    // is pending; cancelled again after it, for a timer that a startBgTimer
+    // waiting on its initialisation stored meanwhile (the service answers
+    // in order, so that initialisation was answered first).
+    this.cancelLimitTimer();
+    try {
+      await this.notifications.cancelAll();
+    } finally {
+      this.cancelLimitTimer();
+      this.limitTicks = 0;
+    }
+  }
+
+  private cancelLimitTimer(): void {
+    if (this.limitTimer !== null) clearInterval(this.limitTimer);
+  }
+}

@@ -31,10 +31,6 @@ export abstract class Cubit<S> {
     return this.controller.stream;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   protected emit(next: S): void {
     if (this.closed) throw new Error('Cannot emit new states after calling close');
     if (next === this.current && this.emitted) return;

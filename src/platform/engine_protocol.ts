@@ -20,14 +20,3 @@ export interface StartRequest {
   readonly username: string;
   readonly password: string;
 }
-
-/** The stage words the app acts on; the engine may send others. */
-export type StageWord =
-  | 'prepare'
-  | 'authenticating'
-  | 'connecting'
-  | 'wait_connection'
-  | 'connected'
-  | 'disconnected'
-  | 'denied'
-  | 'no_connection';

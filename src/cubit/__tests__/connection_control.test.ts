@@ -179,7 +179,7 @@ describe('onStartVpn', () => {
   it('fails before saving or sending anything while no server is selected', async () => {
     unhandledErrors.clear();
     const p = installFakePlatform();
-    p.http.get_.always('hang');
+    p.http.replies.always('hang');
     const cubit = new VpnCubit();
     await expect(cubit.onStartVpn()).rejects.toThrow(/selectedVpn/);
     expect(LocalStorageServices.getCountry()).toBe('');

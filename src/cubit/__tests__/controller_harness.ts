@@ -26,8 +26,8 @@ export async function startController(options: ControllerOptions = {}) {
   unhandledErrors.clear();
   const p = installFakePlatform();
   adState().appLovinInitialized = true;
-  p.connectivity.currentKind_.always(resolved(options.network ?? 'wifi'));
-  p.http.get_.always(resolved(textResponse(options.directory ?? directoryText({ rows: 5 }))));
+  p.connectivity.kind.always(resolved(options.network ?? 'wifi'));
+  p.http.replies.always(resolved(textResponse(options.directory ?? directoryText({ rows: 5 }))));
   if (options.stage) p.channels.stage.always(options.stage);
   if (options.storedCountry !== undefined) LocalStorageServices.setCountry(options.storedCountry);
   const cubit = new VpnCubit();

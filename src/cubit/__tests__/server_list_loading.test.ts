@@ -26,7 +26,7 @@ describe('checkConnectivity', () => {
     ['other', false],
   ])('%s gives %s', async (kind, online) => {
     const { cubit, p } = await startController();
-    p.connectivity.currentKind_.always(resolved(kind));
+    p.connectivity.kind.always(resolved(kind));
     await expect(cubit.checkConnectivity()).resolves.toBe(online);
   });
 });
@@ -35,11 +35,11 @@ describe('getVpnData', () => {
   it('offline: CheckInternetState, ErrorApiState, and no list even when the network returns', async () => {
     const { cubit, p, states } = await startController({ network: 'none' });
     expect(states).toEqual(['CheckInternetState', 'ErrorApiState']);
-    p.connectivity.currentKind_.always(resolved('wifi'));
+    p.connectivity.kind.always(resolved('wifi'));
     await settle();
     expect(cubit.vpnServers).toEqual([]);
-    expect(p.connectivity.currentKind_.calls).toHaveLength(1);
-    expect(p.http.get_.calls).toHaveLength(0);
+    expect(p.connectivity.kind.calls).toHaveLength(1);
+    expect(p.http.replies.calls).toHaveLength(0);
   });
 
   it('no country stored: selects the first server, shows its country, and does not ask the engine', async () => {
@@ -80,7 +80,7 @@ describe('getVpnData', () => {
     try {
       unhandledErrors.clear();
       const p = installFakePlatform();
-      p.http.get_.always(resolved(textResponse('Server error', 500)));
+      p.http.replies.always(resolved(textResponse('Server error', 500)));
       const cubit = new VpnCubit();
       await settle();
       expect(cubit.state.constructor.name).toBe('FetchingApiState');
@@ -114,7 +114,7 @@ describe('getVpnData', () => {
   it('a failed connectivity query leaves VpnInitialState and logs the error', async () => {
     unhandledErrors.clear();
     const p = installFakePlatform();
-    p.connectivity.currentKind_.always(rejected(new Error('no service')));
+    p.connectivity.kind.always(rejected(new Error('no service')));
     const cubit = new VpnCubit();
     await settle();
     expect(cubit.state.constructor.name).toBe('VpnInitialState');
@@ -134,12 +134,12 @@ describe('getVpnData', () => {
   it('with no country stored, emits the last three states in one run, before any listener', async () => {
     unhandledErrors.clear();
     const p = installFakePlatform();
-    p.http.get_.always('manual');
+    p.http.replies.always('manual');
     const cubit = new VpnCubit();
     const currentWhenDelivered: string[] = [];
     cubit.stream.listen(() => currentWhenDelivered.push(cubit.state.constructor.name));
     await settle();
-    p.http.get_.pending[0]!.resolve(textResponse(directoryText({ rows: 3 })));
+    p.http.replies.pending[0]!.resolve(textResponse(directoryText({ rows: 3 })));
     await settle();
     expect(currentWhenDelivered.slice(2)).toEqual([
       'VpnDisconnectedState',
@@ -152,7 +152,7 @@ describe('getVpnData', () => {
   it('handles a stage word that comes before the list as usual', async () => {
     unhandledErrors.clear();
     const p = installFakePlatform();
-    p.connectivity.currentKind_.always('hang');
+    p.connectivity.kind.always('hang');
     const cubit = new VpnCubit();
     p.channels.pushStage('disconnected');
     await settle();

@@ -6,7 +6,7 @@ import { VpnInitialState } from '../vpn_state';
 describe('VpnCubit construction', () => {
   it('sets every field to its initial value', () => {
     const p = installFakePlatform();
-    p.connectivity.currentKind_.always('hang');
+    p.connectivity.kind.always('hang');
     const cubit = new VpnCubit();
     expect(cubit).toMatchObject({
       selectedCountry: '',
@@ -49,20 +49,20 @@ describe('VpnCubit construction', () => {
 
   it('emits nothing during construction; a view built first sees VpnInitialState', async () => {
     const p = installFakePlatform();
-    p.connectivity.currentKind_.always('manual');
+    p.connectivity.kind.always('manual');
     const cubit = new VpnCubit();
     const seen: unknown[] = [];
     cubit.stream.listen((s) => seen.push(s));
     expect(cubit.state).toBeInstanceOf(VpnInitialState);
     await settle();
     expect(seen).toEqual([]);
-    p.connectivity.currentKind_.pending[0]!.resolve('none');
+    p.connectivity.kind.pending[0]!.resolve('none');
     await settle();
     expect(seen).toHaveLength(2);
   });
 
   it('fails to read selectedVpn before it is assigned, naming the field', () => {
-    installFakePlatform().connectivity.currentKind_.always('hang');
+    installFakePlatform().connectivity.kind.always('hang');
     const cubit = new VpnCubit();
     expect(() => cubit.selectedVpn).toThrow(/selectedVpn/);
   });

@@ -11,10 +11,10 @@ import type { PermissionStatus, Permissions } from '../ports/permissions';
 import { ScriptedCall, resolved } from './scripted_call';
 
 export class FakeConnectivity implements Connectivity {
-  readonly currentKind_ = new ScriptedCall<void, NetworkKind>(resolved('wifi'));
+  readonly kind = new ScriptedCall<void, NetworkKind>(resolved('wifi'));
 
   currentKind(): Promise<NetworkKind> {
-    return this.currentKind_.invoke();
+    return this.kind.invoke();
   }
 }
 

@@ -8,10 +8,7 @@ import {
 import type { Stream } from '../ports/stream';
 import { ScriptedCall, resolved } from './scripted_call';
 
-interface Listener {
-  readonly onData: (value: unknown) => void;
-  readonly onError?: (error: unknown) => void;
-}
+type Listener = (event: unknown) => void;
 
 export interface EngineRequest {
   readonly channel: string;
@@ -72,10 +69,6 @@ export class FakeEngine implements EngineChannels {
     );
   }
 
-  pushError(channel: string, error: unknown): void {
-    this.deliver(channel, (listener) => listener.onError?.(error));
-  }
-
   /** Live subscriptions on one event channel. */
   subscriptions(channel: string): number {
     return this.listeners.get(channel)?.size ?? 0;
@@ -95,8 +88,7 @@ export class FakeEngine implements EngineChannels {
 
   private streamOf(name: string): Stream<unknown> {
     return {
-      listen: (onData, onError) => {
-        const listener: Listener = { onData, onError };
+      listen: (listener) => {
         let set = this.listeners.get(name);
         if (!set) this.listeners.set(name, (set = new Set()));
         set.add(listener);
@@ -106,14 +98,10 @@ export class FakeEngine implements EngineChannels {
   }
 
   private push(channel: string, event: unknown): void {
-    this.deliver(channel, (listener) => listener.onData(event));
-  }
-
-  private deliver(channel: string, send: (listener: Listener) => void): void {
     const targets = [...(this.listeners.get(channel) ?? [])];
     void Promise.resolve().then(() => {
       for (const listener of targets) {
-        if (this.listeners.get(channel)?.has(listener)) send(listener);
+        if (this.listeners.get(channel)?.has(listener)) listener(event);
       }
     });
   }

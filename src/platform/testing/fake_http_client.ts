@@ -2,12 +2,12 @@ import type { HttpClient, HttpGetOptions, HttpResponse } from '../ports/http_cli
 import { ScriptedCall, rejected } from './scripted_call';
 
 export class FakeHttpClient implements HttpClient {
-  readonly get_ = new ScriptedCall<{ url: string; options: HttpGetOptions }, HttpResponse>(
+  readonly replies = new ScriptedCall<{ url: string; options: HttpGetOptions }, HttpResponse>(
     rejected(new Error('FakeHttpClient: no response scripted')),
   );
 
   get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    return this.get_.invoke({ url, options });
+    return this.replies.invoke({ url, options });
   }
 }
 

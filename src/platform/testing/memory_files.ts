@@ -23,9 +23,4 @@ export class MemoryFiles implements Files {
     await this.writes.invoke(name);
     this.contents.set(name, bytes.slice());
   }
-
-  text(name: string): string | undefined {
-    const bytes = this.contents.get(name);
-    return bytes && new TextDecoder().decode(bytes);
-  }
 }

@@ -24,6 +24,25 @@ export interface VpnDataModelJson {
   readonly OpenVPN_ConfigData_Base64: string;
 }
 
+/** The directory columns a record is made of, in field order. */
+export const VPN_DATA_COLUMNS = [
+  'HostName',
+  'IP',
+  'Score',
+  'Ping',
+  'Speed',
+  'CountryLong',
+  'CountryShort',
+  'NumVpnSessions',
+  'Uptime',
+  'TotalUsers',
+  'TotalTraffic',
+  'LogType',
+  'Operator',
+  'Message',
+  'OpenVPN_ConfigData_Base64',
+] as const satisfies readonly (keyof VpnDataModelJson)[];
+
 type Row = Readonly<Record<string, CellValue>>;
 
 // The column names are fixed and none is a property of Object.prototype, so

@@ -1,5 +1,5 @@
 import { type CellValue, cellText } from '../models/cell_value';
-import { VpnDataModel } from '../models/vpn_data_model';
+import { VPN_DATA_COLUMNS, VpnDataModel } from '../models/vpn_data_model';
 
 /** The directory text has no table, or a row too short for its header. */
 export class ServerListFormatError extends Error {
@@ -16,15 +16,17 @@ function fitsInt64(value: bigint): boolean {
   return value >= INT64_MIN && value <= INT64_MAX;
 }
 
-/** Whether `text` is 1 to 15 ASCII digits: an integer that a double holds exactly. */
-function isShortDigits(text: string): boolean {
+/** The value of 1 to 15 ASCII digits (exact in a double), or -1 for any other text. */
+function shortDigitsValue(text: string): number {
   const n = text.length;
-  if (n === 0 || n > 15) return false;
+  if (n === 0 || n > 15) return -1;
+  let value = 0;
   for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x30 || c > 0x39) return false;
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
   }
-  return true;
+  return value;
 }
 
 /** An unquoted cell: an integer or a double when its whole text reads as one, else text. */
@@ -33,7 +35,8 @@ function unquotedCell(raw: string): CellValue {
   // Letters and most ASCII punctuation cannot start a number: the long
   // Base64 cells leave here at once.
   if (raw === '' || (first > 0x39 && first < 0x80)) return raw;
-  if (isShortDigits(raw)) return BigInt(Number(raw));
+  const digits = shortDigitsValue(raw);
+  if (digits >= 0) return BigInt(digits);
   // Addresses such as 198.51.100.7 are common and never numbers.
   if (raw.indexOf('.') !== raw.lastIndexOf('.')) return raw;
   const text = raw.trim();
@@ -167,18 +170,60 @@ class TableReader {
   }
 }
 
-function rowOf(names: readonly string[], cells: readonly CellValue[]): Record<string, CellValue> {
-  const row: Record<string, CellValue> = {};
+type Row = Record<string, CellValue>;
+
+function rowOf(names: readonly string[], cells: readonly CellValue[]): Row {
+  const row: Row = {};
   for (let j = 0; j < names.length; j++) {
     const name = names[j]!;
     // Column names come from the network: "__proto__" must stay a plain key.
     if (name === '__proto__') {
-      Object.defineProperty(row, name, { value: cells[j], enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(row, name, {
+        value: cells[j],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     } else {
       row[name] = cells[j]!;
     }
   }
   return row;
+}
+
+type Positions<T extends readonly unknown[]> = { [K in keyof T]: number };
+
+/**
+ * Makes the rows for one header. A header of exactly the record's columns,
+ * in any order, gets each row built as one object literal, several times
+ * faster than a store per dynamic key.
+ */
+function rowBuilder(names: readonly string[]): (cells: readonly CellValue[]) => Row {
+  const at = new Map(names.map((name, j) => [name, j]));
+  const index = VPN_DATA_COLUMNS.map(
+    (column) => at.get(column) ?? -1,
+  ) as readonly number[] as Positions<typeof VPN_DATA_COLUMNS>;
+  if (at.size !== names.length || names.length !== index.length || index.includes(-1)) {
+    return (cells) => rowOf(names, cells);
+  }
+  const [a, b, c, d, e, f, g, h, i, j, k, l, m, n, o] = index;
+  return (cells) => ({
+    HostName: cells[a]!,
+    IP: cells[b]!,
+    Score: cells[c]!,
+    Ping: cells[d]!,
+    Speed: cells[e]!,
+    CountryLong: cells[f]!,
+    CountryShort: cells[g]!,
+    NumVpnSessions: cells[h]!,
+    Uptime: cells[i]!,
+    TotalUsers: cells[j]!,
+    TotalTraffic: cells[k]!,
+    LogType: cells[l]!,
+    Operator: cells[m]!,
+    Message: cells[n]!,
+    OpenVPN_ConfigData_Base64: cells[o]!,
+  });
 }
 
 /**
@@ -193,6 +238,7 @@ export function* readServerList(text: string): Generator<VpnDataModel, void, und
   const header = table.nextRow();
   if (!header) throw new ServerListFormatError('The directory table has no row');
   const names = header.map(cellText);
+  const rowFor = rowBuilder(names);
   for (let rowNumber = 1; rowNumber < names.length; rowNumber++) {
     const cells = table.nextRow();
     if (!cells) return;
@@ -201,6 +247,6 @@ export function* readServerList(text: string): Generator<VpnDataModel, void, und
         `Row ${rowNumber} has ${cells.length} cells where the header has ${names.length}`,
       );
     }
-    yield VpnDataModel.fromJson(rowOf(names, cells));
+    yield VpnDataModel.fromJson(rowFor(cells));
   }
 }

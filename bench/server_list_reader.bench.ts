@@ -4,7 +4,7 @@ import { parse as csvParse } from 'csv-parse/sync';
 import Papa from 'papaparse';
 import { Bench } from 'tinybench';
 
-import { directoryOfSize } from '../src/platform/testing/directory_text';
+import { directoryOfSize } from '../src/testing/directory_text';
 import { readServerList } from '../src/services/server_list_reader';
 
 const SIZES = [
@@ -42,11 +42,18 @@ async function main(): Promise<void> {
       if (!result?.latency) throw new Error(`${name} did not run`);
       return result.latency.mean;
     };
-    rows.push({ size: label, ours: mean('ours'), papaparse: mean('papaparse'), csvParse: mean('csv-parse') });
+    rows.push({
+      size: label,
+      ours: mean('ours'),
+      papaparse: mean('papaparse'),
+      csvParse: mean('csv-parse'),
+    });
   }
 
   const ms = (v: number) => `${v.toFixed(4)} ms`;
-  console.log(`\n${text('size', 8)}${text('ours', 14)}${text('papaparse', 14)}${text('csv-parse', 14)}faster peer / ours`);
+  console.log(
+    `\n${text('size', 8)}${text('ours', 14)}${text('papaparse', 14)}${text('csv-parse', 14)}faster peer / ours`,
+  );
   for (const r of rows) {
     const peer = Math.min(r.papaparse, r.csvParse);
     console.log(
@@ -57,9 +64,15 @@ async function main(): Promise<void> {
   const large = rows[rows.length - 1]!;
   const ratio = (r: (typeof rows)[number]) => Math.min(r.papaparse, r.csvParse) / r.ours;
   const growth = large.ours / small.ours;
-  console.log(`\nat 1.3 MB: ${ratio(small).toFixed(1)}x the faster peer (goal ${GOALS.vsFasterPeerAt1_3MB}x)`);
-  console.log(`at 50 MB:  ${ratio(large).toFixed(0)}x the faster peer (goal ${GOALS.vsFasterPeerAt50MB}x)`);
-  console.log(`50 MB time / 1.3 MB time: ${growth.toFixed(2)} (goal at most ${GOALS.growth50MBOver1_3MB})`);
+  console.log(
+    `\nat 1.3 MB: ${ratio(small).toFixed(1)}x the faster peer (goal ${GOALS.vsFasterPeerAt1_3MB}x)`,
+  );
+  console.log(
+    `at 50 MB:  ${ratio(large).toFixed(0)}x the faster peer (goal ${GOALS.vsFasterPeerAt50MB}x)`,
+  );
+  console.log(
+    `50 MB time / 1.3 MB time: ${growth.toFixed(2)} (goal at most ${GOALS.growth50MBOver1_3MB})`,
+  );
 }
 
 function text(value: string, width: number): string {

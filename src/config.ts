@@ -7,7 +7,10 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 export const settings = {
-  serverListUrl: setting(process.env.EXPO_PUBLIC_SERVER_LIST_URL, 'https://www.vpngate.net/api/iphone/'),
+  serverListUrl: setting(
+    process.env.EXPO_PUBLIC_SERVER_LIST_URL,
+    'https://www.vpngate.net/api/iphone/',
+  ),
   /** The relays' shared public account; the same word for both. */
   vpnUsername: setting(process.env.EXPO_PUBLIC_VPN_USERNAME, 'vpn'),
   vpnPassword: setting(process.env.EXPO_PUBLIC_VPN_PASSWORD, 'vpn'),
@@ -19,7 +22,10 @@ export const settings = {
     process.env.EXPO_PUBLIC_APPLOVIN_INTERSTITIAL_UNIT_ID,
     '0000000000000001',
   ),
-  appLovinAppOpenUnitId: setting(process.env.EXPO_PUBLIC_APPLOVIN_APP_OPEN_UNIT_ID, '0000000000000002'),
+  appLovinAppOpenUnitId: setting(
+    process.env.EXPO_PUBLIC_APPLOVIN_APP_OPEN_UNIT_ID,
+    '0000000000000002',
+  ),
   // Google's published test units.
   adMobInterstitialUnitId: setting(
     process.env.EXPO_PUBLIC_ADMOB_INTERSTITIAL_UNIT_ID,
@@ -29,5 +35,8 @@ export const settings = {
     process.env.EXPO_PUBLIC_ADMOB_BANNER_UNIT_ID,
     'ca-app-pub-3940256099942544/6300978111',
   ),
-  privacyPolicyUrl: setting(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, 'https://orvane.example/privacy'),
+  privacyPolicyUrl: setting(
+    process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
+    'https://orvane.example/privacy',
+  ),
 } as const;

@@ -5,12 +5,7 @@ export class VpnConfig {
   readonly password: string;
   readonly config: string;
 
-  constructor(fields: {
-    country: string;
-    username: string;
-    password: string;
-    config: string;
-  }) {
+  constructor(fields: { country: string; username: string; password: string; config: string }) {
     this.country = fields.country;
     this.username = fields.username;
     this.password = fields.password;

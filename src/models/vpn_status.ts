@@ -14,7 +14,9 @@ function member(json: Readonly<Record<string, unknown>>, key: keyof VpnStatusJso
   const value = Object.hasOwn(json, key) ? json[key] : undefined;
   if (typeof value !== 'string') {
     throw new InvalidStatusError(
-      value === undefined ? `Status member "${key}" is missing` : `Status member "${key}" is not a string`,
+      value === undefined
+        ? `Status member "${key}" is missing`
+        : `Status member "${key}" is not a string`,
     );
   }
   return value;
@@ -27,7 +29,12 @@ export class VpnStatus {
   readonly byteIn: string;
   readonly byteOut: string;
 
-  private constructor(duration: string, lastPacketReceive: string, byteIn: string, byteOut: string) {
+  private constructor(
+    duration: string,
+    lastPacketReceive: string,
+    byteIn: string,
+    byteOut: string,
+  ) {
     this.duration = duration;
     this.lastPacketReceive = lastPacketReceive;
     this.byteIn = byteIn;

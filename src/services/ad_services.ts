@@ -10,9 +10,11 @@ interface AdState {
   isInterstitialLoading: boolean;
 }
 
-export const adState = perPlatform(
-  (): AdState => ({ appLovinInitialized: false, interstitialAd: null, isInterstitialLoading: false }),
-);
+export const adState = perPlatform((): AdState => ({
+  appLovinInitialized: false,
+  interstitialAd: null,
+  isInterstitialLoading: false,
+}));
 
 /** AppLovin MAX: the interstitial and the app-open ad. */
 export class AdServices {

@@ -47,7 +47,8 @@ export class JsonFileStore {
     // Values set while the file was loading are newer than the file's.
     this.entries = Object.assign(Object.create(null), loaded, this.entries);
     this.opened = true;
-    if (fromFile === null || fromFile === 'damaged') await this.files.write(this.fileName, this.encode());
+    if (fromFile === null || fromFile === 'damaged')
+      await this.files.write(this.fileName, this.encode());
     if (this.saveScheduled) this.queueSave();
   }
 

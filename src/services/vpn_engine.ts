@@ -23,7 +23,8 @@ function stageWord(event: unknown): string {
 }
 
 function statusReport(event: unknown): VpnStatus {
-  if (typeof event !== 'string') throw new InvalidEngineMessageError('A status event is not a text');
+  if (typeof event !== 'string')
+    throw new InvalidEngineMessageError('A status event is not a text');
   let json: unknown;
   try {
     json = JSON.parse(event);
@@ -57,7 +58,8 @@ export class VpnEngine {
   static async stage(): Promise<string | null> {
     const answer = await control().invokeMethod(engineMethods.stage);
     if (answer === null || answer === undefined) return null;
-    if (typeof answer !== 'string') throw new InvalidEngineMessageError('"stage" answered a non-text');
+    if (typeof answer !== 'string')
+      throw new InvalidEngineMessageError('"stage" answered a non-text');
     return answer;
   }
 

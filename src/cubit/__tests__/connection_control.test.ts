@@ -1,8 +1,8 @@
 import { ChannelCallError, ChannelUnreachableError } from '../../platform';
-import { directoryText, openVpnConfig } from '../../platform/testing/directory_text';
+import { directoryText, openVpnConfig } from '../../testing/directory_text';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { rejected, resolved } from '../../platform/testing/scripted_call';
-import { settle } from '../../platform/testing/settle';
+import { settle } from '../../testing/settle';
 import { LocalStorageServices } from '../../services/local_storage_services';
 import { unhandledErrors } from '../../utils/error_handle';
 import { FormatException } from '../../utils/text_codec';
@@ -38,16 +38,19 @@ describe('checkVpnState', () => {
     expect(states).toEqual([state]);
   });
 
-  it.each(['Connected', 'CONNECTED', 'paused', '', ' connected'])('ignores the word %j', async (word) => {
-    const { cubit, p, states } = await startController();
-    states.length = 0;
-    const requests = p.channels.requests.length;
-    await stage(p, word);
-    expect(states).toEqual([]);
-    expect(cubit.stageText).toBe('Disconnected');
-    expect(p.channels.requests).toHaveLength(requests);
-    expect(p.notifications.log).toEqual([]);
-  });
+  it.each(['Connected', 'CONNECTED', 'paused', '', ' connected'])(
+    'ignores the word %j',
+    async (word) => {
+      const { cubit, p, states } = await startController();
+      states.length = 0;
+      const requests = p.channels.requests.length;
+      await stage(p, word);
+      expect(states).toEqual([]);
+      expect(cubit.stageText).toBe('Disconnected');
+      expect(p.channels.requests).toHaveLength(requests);
+      expect(p.notifications.log).toEqual([]);
+    },
+  );
 
   it('"connected" subscribes to status reports and starts the time limit', async () => {
     const { cubit, p } = await startController();
@@ -102,7 +105,9 @@ describe('checkVpnState', () => {
     expect(p.channels.subscriptions('vpnStatus')).toBe(1);
     await jest.advanceTimersByTimeAsync(3000);
     expect(cubit.limitTicks).toBe(5);
-    expect(p.notifications.showCalls.calls.map((n) => n.android.progress?.current)).toEqual([1, 2, 3, 4, 5]);
+    expect(p.notifications.showCalls.calls.map((n) => n.android.progress?.current)).toEqual([
+      1, 2, 3, 4, 5,
+    ]);
   });
 });
 
@@ -190,7 +195,8 @@ describe('onStartVpn', () => {
     const directory = directoryText({
       rows: 2,
       row: (i): Record<string, string> => ({
-        OpenVPN_ConfigData_Base64: i === 0 ? 'not base64!' : Buffer.from([0xff, 0xfe]).toString('base64'),
+        OpenVPN_ConfigData_Base64:
+          i === 0 ? 'not base64!' : Buffer.from([0xff, 0xfe]).toString('base64'),
       }),
     });
     for (const index of [0, 1]) {
@@ -246,9 +252,9 @@ describe('onSelectedRegion', () => {
     p.channels.stage.always(resolved('disconnected'));
     await cubit.onSelectedRegion(cubit.vpnServers[4]!);
     await jest.advanceTimersByTimeAsync(500);
-    expect(p.channels.requestsOf('start').map((r) => (r.args as { country: string }).country)).toEqual([
-      cubit.vpnServers[4]!.countryLong,
-    ]);
+    expect(
+      p.channels.requestsOf('start').map((r) => (r.args as { country: string }).country),
+    ).toEqual([cubit.vpnServers[4]!.countryLong]);
   });
 
   it('decides on the state noted before SelectRegionState, not on reports that come meanwhile', async () => {
@@ -289,14 +295,17 @@ describe('the resume ad', () => {
     expect(ads().filter((op) => op === 'showAppOpenAd')).toHaveLength(2);
   });
 
-  it.each(['inactive', 'paused'] as const)('%s raises the flag; hidden and detached leave it', async (state) => {
-    const { cubit, p } = await startController();
-    p.lifecycle.change('hidden');
-    p.lifecycle.change('detached');
-    expect(cubit.showResumeAd).toBe(false);
-    p.lifecycle.change(state);
-    expect(cubit.showResumeAd).toBe(true);
-  });
+  it.each(['inactive', 'paused'] as const)(
+    '%s raises the flag; hidden and detached leave it',
+    async (state) => {
+      const { cubit, p } = await startController();
+      p.lifecycle.change('hidden');
+      p.lifecycle.change('detached');
+      expect(cubit.showResumeAd).toBe(false);
+      p.lifecycle.change(state);
+      expect(cubit.showResumeAd).toBe(true);
+    },
+  );
 
   it('is not asked for when a one-second delay ran out while the app was away', async () => {
     const { cubit, p } = await startController();

@@ -1,9 +1,9 @@
 import type { NetworkKind } from '../../platform';
-import { directoryText } from '../../platform/testing/directory_text';
+import { directoryText } from '../../testing/directory_text';
 import { type FakePlatform, installFakePlatform } from '../../platform/testing/fake_platform';
 import { textResponse } from '../../platform/testing/fake_http_client';
 import { type Reply, resolved } from '../../platform/testing/scripted_call';
-import { settle } from '../../platform/testing/settle';
+import { settle } from '../../testing/settle';
 import { adState } from '../../services/ad_services';
 import { LocalStorageServices } from '../../services/local_storage_services';
 import { unhandledErrors } from '../../utils/error_handle';

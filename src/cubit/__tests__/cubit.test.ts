@@ -1,7 +1,12 @@
-import { settle } from '../../platform/testing/settle';
+import { settle } from '../../testing/settle';
 import { unhandledErrors } from '../../utils/error_handle';
 import { Cubit } from '../cubit';
-import { VpnConnectedState, VpnDisconnectedState, VpnInitialState, type VpnState } from '../vpn_state';
+import {
+  VpnConnectedState,
+  VpnDisconnectedState,
+  VpnInitialState,
+  type VpnState,
+} from '../vpn_state';
 
 class TestCubit extends Cubit<VpnState> {
   constructor() {

@@ -1,10 +1,10 @@
 import type { NetworkKind } from '../../platform';
 import { ChannelCallError } from '../../platform';
-import { directoryText } from '../../platform/testing/directory_text';
+import { directoryText } from '../../testing/directory_text';
 import { textResponse } from '../../platform/testing/fake_http_client';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { rejected, resolved } from '../../platform/testing/scripted_call';
-import { settle } from '../../platform/testing/settle';
+import { settle } from '../../testing/settle';
 import { ApiFetchDataException } from '../../services/api_services';
 import { InvalidRecordError } from '../../models/vpn_data_model';
 import { unhandledErrors } from '../../utils/error_handle';
@@ -13,7 +13,12 @@ import { VpnCubit } from '../vpn_cubit';
 import { VpnDisconnectedState } from '../vpn_state';
 import { startController } from './controller_harness';
 
-const LOADED = ['CheckInternetState', 'FetchingApiState', 'DataFetchedState', 'FetchLocalDataState'];
+const LOADED = [
+  'CheckInternetState',
+  'FetchingApiState',
+  'DataFetchedState',
+  'FetchLocalDataState',
+];
 
 describe('checkConnectivity', () => {
   it.each<[NetworkKind, boolean]>([
@@ -52,7 +57,10 @@ describe('getVpnData', () => {
   });
 
   it('a stored country and a tunnel still up: VpnConnectedState and "Connected"', async () => {
-    const { cubit, states } = await startController({ storedCountry: 'Thailand', stage: resolved('connected') });
+    const { cubit, states } = await startController({
+      storedCountry: 'Thailand',
+      stage: resolved('connected'),
+    });
     expect(states).toEqual([...LOADED, 'VpnConnectedState']);
     expect(cubit.stageText).toBe('Connected');
     expect(cubit.selectedCountry).toBe('Thailand');
@@ -60,7 +68,10 @@ describe('getVpnData', () => {
   });
 
   it('a stored country and no tunnel: VpnDisconnectedState with the stage text unchanged', async () => {
-    const { cubit, states } = await startController({ storedCountry: 'Nowhere', stage: resolved(null) });
+    const { cubit, states } = await startController({
+      storedCountry: 'Nowhere',
+      stage: resolved(null),
+    });
     expect(states).toEqual([...LOADED, 'VpnDisconnectedState']);
     expect(cubit.stageText).toBe('Disconnected');
     expect(cubit.selectedCountry).toBe('Nowhere');
@@ -94,7 +105,10 @@ describe('getVpnData', () => {
   });
 
   it('a row that fails part-way keeps the servers before it and goes no further', async () => {
-    const directory = directoryText({ rows: 6, row: (i): Record<string, string> => (i === 2 ? { Uptime: 'long' } : {}) });
+    const directory = directoryText({
+      rows: 6,
+      row: (i): Record<string, string> => (i === 2 ? { Uptime: 'long' } : {}),
+    });
     const { cubit, states, p } = await startController({ directory });
     expect(states).toEqual(['CheckInternetState', 'FetchingApiState']);
     expect(cubit.vpnServers.map((s) => s.hostName)).toEqual(['public-vpn-100', 'public-vpn-101']);

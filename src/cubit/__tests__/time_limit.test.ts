@@ -1,5 +1,5 @@
 import { rejected } from '../../platform/testing/scripted_call';
-import { settle } from '../../platform/testing/settle';
+import { settle } from '../../testing/settle';
 import { unhandledErrors } from '../../utils/error_handle';
 import { progressNotification } from '../progress_notification';
 import { stage, startController } from './controller_harness';
@@ -19,7 +19,9 @@ const progressOf = (c: Awaited<ReturnType<typeof connected>>) =>
 describe('the time limit', () => {
   it('initialises notifications with the default icon, then ticks once a second', async () => {
     const c = await connected();
-    expect(c.p.notifications.initializeCalls.calls).toEqual([{ androidDefaultIcon: '@mipmap/launcher_icon' }]);
+    expect(c.p.notifications.initializeCalls.calls).toEqual([
+      { androidDefaultIcon: '@mipmap/launcher_icon' },
+    ]);
     await jest.advanceTimersByTimeAsync(999);
     expect(progressOf(c)).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);

@@ -1,5 +1,5 @@
 import { installFakePlatform } from '../../platform/testing/fake_platform';
-import { settle } from '../../platform/testing/settle';
+import { settle } from '../../testing/settle';
 import { VpnCubit } from '../vpn_cubit';
 import { VpnInitialState } from '../vpn_state';
 

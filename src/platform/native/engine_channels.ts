@@ -31,7 +31,10 @@ export const nativeEngineChannels: EngineChannels = {
           return await module.invokeMethod(method, args ?? null);
         } catch (error) {
           const { code, message } = error as { code?: unknown; message?: unknown };
-          throw new ChannelCallError(String(code ?? 'ERROR'), typeof message === 'string' ? message : undefined);
+          throw new ChannelCallError(
+            String(code ?? 'ERROR'),
+            typeof message === 'string' ? message : undefined,
+          );
         }
       },
     };
@@ -46,7 +49,9 @@ export const nativeEngineChannels: EngineChannels = {
             const module = nativeModule(name);
             if (!module) {
               // Delivered later, like every event.
-              void Promise.resolve().then(() => onError?.(new ChannelUnreachableError(name, 'listen')));
+              void Promise.resolve().then(() =>
+                onError?.(new ChannelUnreachableError(name, 'listen')),
+              );
               return { cancel() {} };
             }
             const emitter = new NativeEventEmitter(module as never);

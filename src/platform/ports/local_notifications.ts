@@ -24,7 +24,11 @@ export interface AndroidNotificationDetails {
   readonly showWhen: boolean;
   readonly usesChronometer: boolean;
   readonly chronometerCountDown: boolean;
-  readonly progress: { readonly max: number; readonly current: number; readonly indeterminate: boolean } | null;
+  readonly progress: {
+    readonly max: number;
+    readonly current: number;
+    readonly indeterminate: boolean;
+  } | null;
   readonly fullScreenIntent: boolean;
   readonly colorized: boolean;
   readonly setAsGroupSummary: boolean;

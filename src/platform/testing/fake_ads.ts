@@ -11,8 +11,14 @@ import type {
 import { ScriptedCall, resolved } from './scripted_call';
 
 type AppLovinCall =
-  | { readonly op: 'loadInterstitial' | 'showInterstitial' | 'isInterstitialReady'; readonly unitId: string }
-  | { readonly op: 'loadAppOpenAd' | 'showAppOpenAd' | 'isAppOpenAdReady'; readonly unitId: string };
+  | {
+      readonly op: 'loadInterstitial' | 'showInterstitial' | 'isInterstitialReady';
+      readonly unitId: string;
+    }
+  | {
+      readonly op: 'loadAppOpenAd' | 'showAppOpenAd' | 'isAppOpenAdReady';
+      readonly unitId: string;
+    };
 
 /** Records every SDK call; the test raises the SDK's events through the installed listeners. */
 export class FakeAppLovinMax implements AppLovinMax {

@@ -51,7 +51,11 @@ describe('ApiServices.getVpnData against a local server', () => {
   });
   afterAll(() => close(server));
 
-  function answer(status: number, body: Buffer | string, headers: Record<string, string> = {}): void {
+  function answer(
+    status: number,
+    body: Buffer | string,
+    headers: Record<string, string> = {},
+  ): void {
     handler = (_req, res) => {
       res.writeHead(status, headers);
       res.end(body);
@@ -77,13 +81,38 @@ describe('ApiServices.getVpnData against a local server', () => {
   });
 
   it.each<[string, Record<string, string>, Buffer, string]>([
-    ['UTF-8', { 'content-type': 'text/plain; charset=utf-8' }, Buffer.from('Viet Nam · Việt', 'utf8'), 'Viet Nam · Việt'],
-    ['a quoted UTF-8 name in capitals', { 'content-type': 'text/plain; charset="UTF-8"' }, Buffer.from('é', 'utf8'), 'é'],
-    ['ISO-8859-1', { 'content-type': 'text/plain; charset=ISO-8859-1' }, Buffer.from([0x63, 0xe9]), 'cé'],
+    [
+      'UTF-8',
+      { 'content-type': 'text/plain; charset=utf-8' },
+      Buffer.from('Viet Nam · Việt', 'utf8'),
+      'Viet Nam · Việt',
+    ],
+    [
+      'a quoted UTF-8 name in capitals',
+      { 'content-type': 'text/plain; charset="UTF-8"' },
+      Buffer.from('é', 'utf8'),
+      'é',
+    ],
+    [
+      'ISO-8859-1',
+      { 'content-type': 'text/plain; charset=ISO-8859-1' },
+      Buffer.from([0x63, 0xe9]),
+      'cé',
+    ],
     ['US-ASCII', { 'content-type': 'text/plain; charset=us-ascii' }, Buffer.from('abc'), 'abc'],
-    ['no charset, one character per byte', { 'content-type': 'text/plain' }, Buffer.from([0xc3, 0xa9]), 'Ã©'],
+    [
+      'no charset, one character per byte',
+      { 'content-type': 'text/plain' },
+      Buffer.from([0xc3, 0xa9]),
+      'Ã©',
+    ],
     ['no Content-Type', {}, Buffer.from([0xff]), 'ÿ'],
-    ['an unknown charset, taken as ISO-8859-1', { 'content-type': 'text/plain; charset=klingon' }, Buffer.from([0xe9]), 'é'],
+    [
+      'an unknown charset, taken as ISO-8859-1',
+      { 'content-type': 'text/plain; charset=klingon' },
+      Buffer.from([0xe9]),
+      'é',
+    ],
   ])('decodes a 200 body by its charset: %s', async (_, headers, body, expected) => {
     answer(200, body, headers);
     await expect(fetchText()).resolves.toBe(expected);
@@ -95,9 +124,21 @@ describe('ApiServices.getVpnData against a local server', () => {
   });
 
   it.each<[string, Record<string, string>, Buffer]>([
-    ['invalid UTF-8', { 'content-type': 'text/plain; charset=utf-8' }, Buffer.from([0x61, 0xc3, 0x28])],
-    ['an overlong UTF-8 form', { 'content-type': 'text/plain; charset=utf-8' }, Buffer.from([0xc0, 0xaf])],
-    ['a byte above 127 under US-ASCII', { 'content-type': 'text/plain; charset=US-ASCII' }, Buffer.from([0x61, 0xe9])],
+    [
+      'invalid UTF-8',
+      { 'content-type': 'text/plain; charset=utf-8' },
+      Buffer.from([0x61, 0xc3, 0x28]),
+    ],
+    [
+      'an overlong UTF-8 form',
+      { 'content-type': 'text/plain; charset=utf-8' },
+      Buffer.from([0xc0, 0xaf]),
+    ],
+    [
+      'a byte above 127 under US-ASCII',
+      { 'content-type': 'text/plain; charset=US-ASCII' },
+      Buffer.from([0x61, 0xe9]),
+    ],
   ])('fails with the format error, unchanged, on %s', async (_, headers, body) => {
     answer(200, body, headers);
     await expect(fetchText()).rejects.toBeInstanceOf(FormatException);
@@ -171,10 +212,25 @@ describe('ApiServices.getVpnData failures without a server', () => {
   it('passes a TLS failure on unchanged', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-tls-'));
     try {
-      execFileSync('openssl', [
-        'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-        '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-      ], { stdio: 'ignore' });
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+        ],
+        { stdio: 'ignore' },
+      );
       const server = https.createServer(
         { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
         (_req, res) => res.end('secret'),

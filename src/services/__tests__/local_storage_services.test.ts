@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { NodeFiles } from '../../platform/node/files';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { rejected } from '../../platform/testing/scripted_call';
-import { settle } from '../../platform/testing/settle';
+import { settle } from '../../testing/settle';
 import { unhandledErrors } from '../../utils/error_handle';
 import { LocalStorageServices } from '../local_storage_services';
 
@@ -85,7 +85,12 @@ describe('LocalStorageServices', () => {
   });
 
   it.each<[string, string | null, string | null, string]>([
-    ['a main file that is not JSON, next to a good backup', 'not json{', '{"country":"Japan"}', 'Japan'],
+    [
+      'a main file that is not JSON, next to a good backup',
+      'not json{',
+      '{"country":"Japan"}',
+      'Japan',
+    ],
     ['a main file holding a JSON array', '["Japan"]', '{"country":"Thailand"}', 'Thailand'],
     ['a main file of invalid UTF-8', '\u00ff', '{"country":"Japan"}', 'Japan'],
     ['both files damaged', '{"country":', 'garbage', ''],
@@ -94,7 +99,8 @@ describe('LocalStorageServices', () => {
     ['a stored empty text', '{"country":""}', null, ''],
     ['a stored non-text', '{"country":42}', null, ''],
   ])('recovers from %s', async (_, main, backup, expected) => {
-    if (main !== null) writeFileSync(join(dir, FILE), main === '\u00ff' ? Buffer.from([0xff, 0xfe]) : main);
+    if (main !== null)
+      writeFileSync(join(dir, FILE), main === '\u00ff' ? Buffer.from([0xff, 0xfe]) : main);
     if (backup !== null) writeFileSync(join(dir, `${FILE}.bak`), backup);
     await start();
     expect(LocalStorageServices.getCountry()).toBe(expected);

@@ -1,12 +1,12 @@
-import { InvalidRecordError, type VpnDataModel } from '../../models/vpn_data_model';
 import {
-  DIRECTORY_COLUMNS,
-  directoryRow,
-  directoryText,
-} from '../../platform/testing/directory_text';
+  InvalidRecordError,
+  VPN_DATA_COLUMNS,
+  type VpnDataModel,
+} from '../../models/vpn_data_model';
+import { directoryRow, directoryText } from '../../testing/directory_text';
 import { ServerListFormatError, readServerList } from '../server_list_reader';
 
-const HEADER = DIRECTORY_COLUMNS.join(',');
+const HEADER = VPN_DATA_COLUMNS.join(',');
 
 /** A small table with hand-written rows: header, then each row, CR LF after each. */
 function table(rows: string[], header = HEADER): string {
@@ -15,8 +15,11 @@ function table(rows: string[], header = HEADER): string {
 
 /** A row in header order from the generated cells, with some cells written by hand. */
 function line(index: number, cells: Record<string, string> = {}): string {
-  const all: Record<string, string> = { ...directoryRow(index, { OpenVPN_ConfigData_Base64: 'Y2xpZW50' }), ...cells };
-  return DIRECTORY_COLUMNS.map((c) => all[c]).join(',');
+  const all: Record<string, string> = {
+    ...directoryRow(index, { OpenVPN_ConfigData_Base64: 'Y2xpZW50' }),
+    ...cells,
+  };
+  return VPN_DATA_COLUMNS.map((c) => all[c]).join(',');
 }
 
 /** Reads until the reader stops or fails, keeping what it yielded before the failure. */
@@ -76,7 +79,12 @@ describe('readServerList', () => {
     ['a table of stars only', '*vpn_servers\r\n#***', 0, ServerListFormatError],
     ['a blank line among the rows', table([line(0), '', line(1)]), 1, ServerListFormatError],
     ['a row with fewer cells', table([line(0), 'a,b,c']), 1, ServerListFormatError],
-    ['an unquoted host name of digits', table([line(0), line(1, { HostName: '12345' })]), 1, InvalidRecordError],
+    [
+      'an unquoted host name of digits',
+      table([line(0), line(1, { HostName: '12345' })]),
+      1,
+      InvalidRecordError,
+    ],
     ['an Uptime of 1.0', table([line(0, { Uptime: '1.0' })]), 0, InvalidRecordError],
     ['an empty Uptime', table([line(0, { Uptime: '' })]), 0, InvalidRecordError],
   ])('fails on %s, after the records before it', (_, text, before, kind) => {
@@ -93,14 +101,17 @@ describe('readServerList', () => {
   });
 
   it('finds columns by name, in any order, the later of two equal names winning', () => {
-    const reversed = [...DIRECTORY_COLUMNS].reverse();
+    const reversed = [...VPN_DATA_COLUMNS].reverse();
     const cells = directoryRow(3, { OpenVPN_ConfigData_Base64: 'Y2xpZW50' });
     const text = table(
       [`${reversed.map((c) => cells[c]).join(',')},later-host`],
       `${reversed.join(',')},HostName`,
     );
     const [record] = [...readServerList(text)];
-    expect(record!.toJson()).toEqual({ ...[...readServerList(table([line(3)]))][0]!.toJson(), HostName: 'later-host' });
+    expect(record!.toJson()).toEqual({
+      ...[...readServerList(table([line(3)]))][0]!.toJson(),
+      HostName: 'later-host',
+    });
   });
 
   it.each<[string, string, keyof VpnDataModel, string]>([
@@ -123,9 +134,11 @@ describe('readServerList', () => {
   });
 
   it('gives "null" for a table without a Score column', () => {
-    const columns = DIRECTORY_COLUMNS.filter((c) => c !== 'Score');
+    const columns = VPN_DATA_COLUMNS.filter((c) => c !== 'Score');
     const cells = directoryRow(0, { OpenVPN_ConfigData_Base64: 'Y2xpZW50' });
-    const [record] = [...readServerList(table([columns.map((c) => cells[c]).join(',')], columns.join(',')))];
+    const [record] = [
+      ...readServerList(table([columns.map((c) => cells[c]).join(',')], columns.join(','))),
+    ];
     expect(record!.score).toBe('null');
   });
 
@@ -154,7 +167,9 @@ describe('readServerList', () => {
 
   it('reads misplaced quotes leniently', () => {
     const records = [
-      ...readServerList(table([line(0, { Operator: 'say "hi"' }), line(1, { Operator: '"quoted"tail' })])),
+      ...readServerList(
+        table([line(0, { Operator: 'say "hi"' }), line(1, { Operator: '"quoted"tail' })]),
+      ),
     ];
     expect(records.map((r) => r.operator)).toEqual(['say "hi"', 'quotedtail']);
     const unclosed = readUntilFailure(table([line(0, { Message: '"never closed' })]));

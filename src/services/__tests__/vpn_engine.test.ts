@@ -4,11 +4,16 @@ import { InvalidStatusError, type VpnStatus } from '../../models/vpn_status';
 import { ChannelCallError } from '../../platform';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { rejected, resolved } from '../../platform/testing/scripted_call';
-import { settle } from '../../platform/testing/settle';
+import { settle } from '../../testing/settle';
 import { unhandledErrors } from '../../utils/error_handle';
 import { InvalidEngineMessageError, VpnEngine } from '../vpn_engine';
 
-const fullStatus = { duration: '00:01:02', last_packet_receive: '1', byte_in: '10 kB', byte_out: '2 kB' };
+const fullStatus = {
+  duration: '00:01:02',
+  last_packet_receive: '1',
+  byte_in: '10 kB',
+  byte_out: '2 kB',
+};
 
 function listenToStatus() {
   const values: VpnStatus[] = [];
@@ -26,7 +31,12 @@ describe('VpnEngine', () => {
   it('sends the start request with exactly the four texts, account from the settings', async () => {
     const p = installFakePlatform();
     await VpnEngine.startVpn(
-      new VpnConfig({ country: 'Japan', username: settings.vpnUsername, password: settings.vpnPassword, config: 'client\n' }),
+      new VpnConfig({
+        country: 'Japan',
+        username: settings.vpnUsername,
+        password: settings.vpnPassword,
+        config: 'client\n',
+      }),
     );
     expect(p.channels.requests).toEqual([
       {
@@ -35,14 +45,21 @@ describe('VpnEngine', () => {
         args: { config: 'client\n', country: 'Japan', username: 'vpn', password: 'vpn' },
       },
     ]);
-    expect(Object.keys(p.channels.requests[0]!.args as object)).toEqual(['config', 'country', 'username', 'password']);
+    expect(Object.keys(p.channels.requests[0]!.args as object)).toEqual([
+      'config',
+      'country',
+      'username',
+      'password',
+    ]);
   });
 
   it('fails the start with the engine error answer', async () => {
     const p = installFakePlatform();
     p.channels.start.always(rejected(new ChannelCallError('E', 'refused')));
     await expect(
-      VpnEngine.startVpn(new VpnConfig({ country: 'a', username: 'b', password: 'c', config: 'd' })),
+      VpnEngine.startVpn(
+        new VpnConfig({ country: 'a', username: 'b', password: 'c', config: 'd' }),
+      ),
     ).rejects.toBeInstanceOf(ChannelCallError);
   });
 
@@ -77,7 +94,10 @@ describe('VpnEngine', () => {
 
   describe('status stream', () => {
     it.each<[string, unknown]>([
-      ['missing "last_packet_receive"', JSON.stringify({ ...fullStatus, last_packet_receive: undefined })],
+      [
+        'missing "last_packet_receive"',
+        JSON.stringify({ ...fullStatus, last_packet_receive: undefined }),
+      ],
       ['a number member', JSON.stringify({ ...fullStatus, byte_in: 10 })],
       ['a null member', JSON.stringify({ ...fullStatus, byte_out: null })],
       ['a JSON array', JSON.stringify([fullStatus])],
@@ -92,7 +112,9 @@ describe('VpnEngine', () => {
       await settle();
       expect(errors).toHaveLength(1);
       expect(errors[0]).toEqual(expect.any(Error));
-      expect(errors[0] instanceof InvalidStatusError || errors[0] instanceof InvalidEngineMessageError).toBe(true);
+      expect(
+        errors[0] instanceof InvalidStatusError || errors[0] instanceof InvalidEngineMessageError,
+      ).toBe(true);
       expect(values.map((v) => v.toJson())).toEqual([fullStatus]);
     });
 

@@ -1,4 +1,10 @@
-import { FormatException, decodeAsciiStrict, decodeBase64, decodeLatin1, decodeUtf8Strict } from '../text_codec';
+import {
+  FormatException,
+  decodeAsciiStrict,
+  decodeBase64,
+  decodeLatin1,
+  decodeUtf8Strict,
+} from '../text_codec';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
@@ -39,10 +45,13 @@ describe('single-byte decodings', () => {
 });
 
 describe('decodeBase64', () => {
-  it.each(['', 'c', 'cl', 'cli', 'client', 'client\r\n<ca>\u00e9'])('reads what Node writes for %j', (text) => {
-    const encoded = Buffer.from(text, 'utf8').toString('base64');
-    expect(Buffer.from(decodeBase64(encoded)).toString('utf8')).toBe(text);
-  });
+  it.each(['', 'c', 'cl', 'cli', 'client', 'client\r\n<ca>\u00e9'])(
+    'reads what Node writes for %j',
+    (text) => {
+      const encoded = Buffer.from(text, 'utf8').toString('base64');
+      expect(Buffer.from(decodeBase64(encoded)).toString('utf8')).toBe(text);
+    },
+  );
 
   it('reads the URL-safe alphabet and unpadded input', () => {
     expect(Array.from(decodeBase64('-_8'))).toEqual([0xfb, 0xff]);

@@ -1,25 +1,9 @@
 // Directory texts shaped like the real relay directory, made on demand so
 // that no megabytes are committed.
 
-export const DIRECTORY_COLUMNS = [
-  'HostName',
-  'IP',
-  'Score',
-  'Ping',
-  'Speed',
-  'CountryLong',
-  'CountryShort',
-  'NumVpnSessions',
-  'Uptime',
-  'TotalUsers',
-  'TotalTraffic',
-  'LogType',
-  'Operator',
-  'Message',
-  'OpenVPN_ConfigData_Base64',
-] as const;
+import { VPN_DATA_COLUMNS } from '../models/vpn_data_model';
 
-export type DirectoryRow = Record<(typeof DIRECTORY_COLUMNS)[number], string>;
+export type DirectoryRow = Record<(typeof VPN_DATA_COLUMNS)[number], string>;
 
 const COUNTRIES: readonly (readonly [string, string])[] = [
   ['Japan', 'JP'],
@@ -76,7 +60,10 @@ export function directoryRow(index: number, overrides: Partial<DirectoryRow> = {
     TotalUsers: String(100_000 + index),
     TotalTraffic: String(9_000_000_000 + index * 777),
     LogType: '2weeks',
-    Operator: index % 3 === 0 ? "University relay_ Japan. Academic Use Only." : `Volunteer relay no. ${index}`,
+    Operator:
+      index % 3 === 0
+        ? 'University relay_ Japan. Academic Use Only.'
+        : `Volunteer relay no. ${index}`,
     Message: index % 10 === 9 ? 'Welcome' : '',
     OpenVPN_ConfigData_Base64: base64(openVpnConfig(index)),
     ...overrides,
@@ -95,7 +82,7 @@ export interface DirectoryOptions {
 
 /** A whole directory text: "*vpn_servers", the "#" header, the rows, all lines ending CR LF. */
 export function directoryText(options: DirectoryOptions = {}): string {
-  const { rows = 100, columns = DIRECTORY_COLUMNS, row, trailer = '*\r\n' } = options;
+  const { rows = 100, columns = VPN_DATA_COLUMNS, row, trailer = '*\r\n' } = options;
   const lines = ['*vpn_servers', `#${columns.join(',')}`];
   for (let i = 0; i < rows; i++) {
     const cells: Record<string, string> = { ...directoryRow(i), ...row?.(i) };

@@ -47,8 +47,9 @@ export class JsonFileStore {
     // Values set while the file was loading are newer than the file's.
     this.entries = Object.assign(Object.create(null), loaded, this.entries);
     this.opened = true;
-    if (fromFile === null || fromFile === 'damaged')
-      await this.files.write(this.fileName, this.encode());
+    if (fromFile === null || fromFile === 'damaged') {
+      await this.enqueue(() => this.files.write(this.fileName, this.encode()));
+    }
     if (this.saveScheduled) this.queueSave();
   }
 
@@ -74,13 +75,20 @@ export class JsonFileStore {
 
   private queueSave(): void {
     this.saveScheduled = false;
-    const run = this.saving.then(async () => {
-      const bytes = this.encode();
-      await this.files.write(this.fileName, bytes);
-      await this.files.write(this.backupName, bytes);
-    });
+    unawaited(
+      this.enqueue(async () => {
+        const bytes = this.encode();
+        await this.files.write(this.fileName, bytes);
+        await this.files.write(this.backupName, bytes);
+      }),
+    );
+  }
+
+  /** Runs `work` after every write queued before it; writes never overlap. */
+  private enqueue(work: () => Promise<void>): Promise<void> {
+    const run = this.saving.then(work);
     this.saving = run.catch(() => undefined);
-    unawaited(run);
+    return run;
   }
 
   private encode(): Uint8Array {

@@ -3,7 +3,6 @@ import { guarded, unhandledErrors } from './error_handle';
 
 interface Listener<T> {
   readonly onData: (value: T) => void;
-  readonly onError?: (error: unknown) => void;
   active: boolean;
 }
 
@@ -20,8 +19,8 @@ export class BroadcastStreamController<T> {
   private readonly listeners = new Set<Listener<T>>();
 
   readonly stream: Stream<T> = {
-    listen: (onData, onError) => {
-      const listener: Listener<T> = { onData, onError, active: true };
+    listen: (onData) => {
+      const listener: Listener<T> = { onData, active: true };
       this.listeners.add(listener);
       return {
         cancel: () => {
@@ -33,18 +32,12 @@ export class BroadcastStreamController<T> {
   };
 
   add(value: T): void {
-    this.schedule((listener) => guarded(() => listener.onData(value)));
-  }
-
-  addError(error: unknown): void {
-    this.schedule((listener) => deliverError(listener.onError, error));
-  }
-
-  private schedule(deliver: (listener: Listener<T>) => void): void {
     const targets = [...this.listeners];
     // A promise job, not a timer: delivery must not wait for (fake) timers.
     void Promise.resolve().then(() => {
-      for (const listener of targets) if (listener.active) deliver(listener);
+      for (const listener of targets) {
+        if (listener.active) guarded(() => listener.onData(value));
+      }
     });
   }
 }

@@ -84,6 +84,21 @@ describe('LocalStorageServices', () => {
     expect(overlapped).toBe(false);
   });
 
+  it('queues a save asked for while the first write of a new file is still pending', async () => {
+    const p = installFakePlatform();
+    p.files.writes.once('manual');
+    const opening = LocalStorageServices.initializeStorage();
+    await settle();
+    expect(p.files.writes.calls).toEqual([FILE]);
+    LocalStorageServices.setCountry('Japan');
+    await settle();
+    expect(p.files.writes.calls).toEqual([FILE]);
+    p.files.writes.pending[0]!.resolve();
+    await opening;
+    await saved();
+    expect(p.files.writes.calls).toEqual([FILE, FILE, `${FILE}.bak`]);
+  });
+
   it.each<[string, string | null, string | null, string]>([
     [
       'a main file that is not JSON, next to a good backup',

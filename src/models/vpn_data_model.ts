@@ -51,9 +51,14 @@ function cell(row: Row, column: string): CellValue | undefined {
   return row[column];
 }
 
-function text(row: Row, column: string): string {
+function present(row: Row, column: string): CellValue {
   const value = cell(row, column);
   if (value === undefined) throw new InvalidRecordError(`Column "${column}" is missing`);
+  return value;
+}
+
+function text(row: Row, column: string): string {
+  const value = present(row, column);
   if (typeof value !== 'string') {
     throw new InvalidRecordError(`Column "${column}" must be text, not ${cellKind(value)}`);
   }
@@ -61,8 +66,7 @@ function text(row: Row, column: string): string {
 }
 
 function integer(row: Row, column: string): bigint {
-  const value = cell(row, column);
-  if (value === undefined) throw new InvalidRecordError(`Column "${column}" is missing`);
+  const value = present(row, column);
   if (typeof value !== 'bigint') {
     throw new InvalidRecordError(`Column "${column}" must be an integer, not ${cellKind(value)}`);
   }

@@ -1,16 +1,11 @@
+import type { StatusReport } from '../protocol/engine';
+
 /** A traffic report that is not of the engine's agreed shape. */
 export class InvalidStatusError extends Error {
   override readonly name = 'InvalidStatusError';
 }
 
-export interface VpnStatusJson {
-  readonly duration: string;
-  readonly last_packet_receive: string;
-  readonly byte_in: string;
-  readonly byte_out: string;
-}
-
-function member(json: Readonly<Record<string, unknown>>, key: keyof VpnStatusJson): string {
+function member(json: Readonly<Record<string, unknown>>, key: keyof StatusReport): string {
   const value = Object.hasOwn(json, key) ? json[key] : undefined;
   if (typeof value !== 'string') {
     throw new InvalidStatusError(
@@ -52,7 +47,7 @@ export class VpnStatus {
     );
   }
 
-  toJson(): VpnStatusJson {
+  toJson(): StatusReport {
     return {
       duration: this.duration,
       last_packet_receive: this.lastPacketReceive,

@@ -1,5 +1,10 @@
 import { type Stream, platform } from '../platform';
-import { engineChannelNames, engineMethods, type StartRequest } from '../platform/engine_protocol';
+import {
+  type EventChannelName,
+  type StartRequest,
+  engineChannelNames,
+  engineMethods,
+} from '../protocol/engine';
 import type { VpnConfig } from '../models/vpn_config';
 import { VpnStatus } from '../models/vpn_status';
 import { mapStream } from '../utils/stream';
@@ -13,7 +18,7 @@ function control() {
   return platform().channels.methodChannel(engineChannelNames.control);
 }
 
-function events(name: string): Stream<unknown> {
+function events(name: EventChannelName): Stream<unknown> {
   return platform().channels.eventChannel(name).receiveBroadcastStream();
 }
 

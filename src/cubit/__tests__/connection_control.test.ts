@@ -75,11 +75,21 @@ describe('checkVpnState', () => {
   it('"disconnected" ends the status subscription; the traffic texts keep their last values', async () => {
     const { cubit, p } = await startController();
     await stage(p, 'connected');
-    p.channels.pushStatusReport({ duration: '00:00:07', byteIn: '1.2 MB', byteOut: '300 kB' });
+    p.channels.pushStatusReport({
+      duration: '00:00:07',
+      last_packet_receive: '0',
+      byte_in: '1.2 MB',
+      byte_out: '300 kB',
+    });
     await settle();
     await stage(p, 'disconnected');
     expect(p.channels.subscriptions('vpnStatus')).toBe(0);
-    p.channels.pushStatusReport({ duration: '00:00:08', byteIn: 'x', byteOut: 'y' });
+    p.channels.pushStatusReport({
+      duration: '00:00:08',
+      last_packet_receive: '0',
+      byte_in: 'x',
+      byte_out: 'y',
+    });
     await settle();
     expect([cubit.duration, cubit.byteIn, cubit.byteOut]).toEqual(['00:00:07', '1.2 MB', '300 kB']);
   });
@@ -90,7 +100,12 @@ describe('checkVpnState', () => {
     await jest.advanceTimersByTimeAsync(3000);
     await stage(p, 'no_connection');
     states.length = 0;
-    p.channels.pushStatusReport({ duration: '00:00:03', byteIn: '1', byteOut: '2' });
+    p.channels.pushStatusReport({
+      duration: '00:00:03',
+      last_packet_receive: '0',
+      byte_in: '1',
+      byte_out: '2',
+    });
     await settle();
     expect(states).toEqual(['VpnConnectedState']);
     await jest.advanceTimersByTimeAsync(1000);
@@ -117,8 +132,18 @@ describe('status reports', () => {
     await stage(p, 'connected');
     await stage(p, 'denied');
     states.length = 0;
-    p.channels.pushStatusReport({ duration: '00:01:00', byteIn: '10 kB', byteOut: '1 kB' });
-    p.channels.pushStatusReport({ duration: '00:01:01', byteIn: '11 kB', byteOut: '2 kB' });
+    p.channels.pushStatusReport({
+      duration: '00:01:00',
+      last_packet_receive: '0',
+      byte_in: '10 kB',
+      byte_out: '1 kB',
+    });
+    p.channels.pushStatusReport({
+      duration: '00:01:01',
+      last_packet_receive: '0',
+      byte_in: '11 kB',
+      byte_out: '2 kB',
+    });
     await settle();
     expect(states).toEqual(['VpnConnectedState', 'VpnConnectedState']);
     expect([cubit.duration, cubit.byteIn, cubit.byteOut]).toEqual(['00:01:01', '11 kB', '2 kB']);
@@ -128,7 +153,12 @@ describe('status reports', () => {
     const { cubit, p } = await startController();
     await stage(p, 'connected');
     p.channels.pushStatus('{"duration": 5}');
-    p.channels.pushStatusReport({ duration: '00:00:09', byteIn: 'a', byteOut: 'b' });
+    p.channels.pushStatusReport({
+      duration: '00:00:09',
+      last_packet_receive: '0',
+      byte_in: 'a',
+      byte_out: 'b',
+    });
     await settle();
     expect(unhandledErrors.entries).toHaveLength(1);
     expect(cubit.duration).toBe('00:00:09');
@@ -262,7 +292,12 @@ describe('onSelectedRegion', () => {
     p.channels.stage.always('manual');
     const picking = cubit.onSelectedRegion(cubit.vpnServers[1]!);
     await stage(p, 'connected');
-    p.channels.pushStatusReport({ duration: '1', byteIn: '1', byteOut: '1' });
+    p.channels.pushStatusReport({
+      duration: '1',
+      last_packet_receive: '0',
+      byte_in: '1',
+      byte_out: '1',
+    });
     await settle();
     expect(cubit.state).toBeInstanceOf(VpnConnectedState);
     p.channels.stage.pending[0]!.resolve('connected');

@@ -63,7 +63,12 @@ describe('the time limit', () => {
 
   it('shows the current duration in the body', async () => {
     const c = await connected();
-    c.p.channels.pushStatusReport({ duration: '00:00:42', byteIn: '1', byteOut: '2' });
+    c.p.channels.pushStatusReport({
+      duration: '00:00:42',
+      last_packet_receive: '0',
+      byte_in: '1',
+      byte_out: '2',
+    });
     await settle();
     await jest.advanceTimersByTimeAsync(1000);
     expect(c.p.notifications.visible.get(0)?.body).toBe('Vpn Timer Progress 00:00:42');

@@ -1,5 +1,6 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
+import { type EventChannelName, engineEventNames } from '../../protocol/engine';
 import {
   ChannelCallError,
   ChannelUnreachableError,
@@ -11,7 +12,8 @@ import type { Stream } from '../ports/stream';
 
 // The engine is a native module per channel, named after it. A method
 // channel module offers invokeMethod(method, args); an event channel module
-// emits "data" and "error" events and starts its flow on the first listener.
+// emits its channel's own data and error events (React Native keys events by
+// name alone, across modules) and starts its flow on the first listener.
 interface NativeMethodModule {
   invokeMethod(method: string, args: unknown): Promise<unknown>;
 }
@@ -54,9 +56,11 @@ export const nativeEngineChannels: EngineChannels = {
               );
               return { cancel() {} };
             }
+            const names = engineEventNames[name as EventChannelName];
+            if (!names) throw new Error(`Not an engine event channel: ${name}`);
             const emitter = new NativeEventEmitter(module as never);
-            const data = emitter.addListener('data', (event: unknown) => onData(event));
-            const error = emitter.addListener('error', (event: unknown) => onError?.(event));
+            const data = emitter.addListener(names.data, (event: unknown) => onData(event));
+            const error = emitter.addListener(names.error, (event: unknown) => onError?.(event));
             return {
               cancel() {
                 data.remove();

@@ -1,4 +1,4 @@
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { type Files, assertPlainFileName } from '../ports/files';
@@ -24,6 +24,10 @@ export class NodeFiles implements Files {
     const path = this.path(name);
     await mkdir(this.directory, { recursive: true });
     await writeFile(path, bytes);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(this.path(from), this.path(to));
   }
 
   private path(name: string): string {

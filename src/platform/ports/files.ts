@@ -7,6 +7,8 @@ export interface Files {
   read(name: string): Promise<Uint8Array>;
   /** Replaces the whole file, cutting it to the new length. */
   write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Puts file `from` in the place of `to` in one step; `from` is gone afterwards. */
+  rename(from: string, to: string): Promise<void>;
 }
 
 export function assertPlainFileName(name: string): void {

@@ -1,4 +1,4 @@
-import { engineChannelNames, engineMethods } from '../engine_protocol';
+import { type StatusReport, engineChannelNames, engineMethods } from '../../protocol/engine';
 import {
   ChannelUnreachableError,
   type EngineChannels,
@@ -53,20 +53,8 @@ export class FakeEngine implements EngineChannels {
     this.push(engineChannelNames.status, event);
   }
 
-  pushStatusReport(report: {
-    duration: string;
-    byteIn: string;
-    byteOut: string;
-    lastPacketReceive?: string;
-  }): void {
-    this.pushStatus(
-      JSON.stringify({
-        duration: report.duration,
-        last_packet_receive: report.lastPacketReceive ?? '0',
-        byte_in: report.byteIn,
-        byte_out: report.byteOut,
-      }),
-    );
+  pushStatusReport(report: StatusReport): void {
+    this.pushStatus(JSON.stringify(report));
   }
 
   /** Live subscriptions on one event channel. */

@@ -23,4 +23,13 @@ export class MemoryFiles implements Files {
     await this.writes.invoke(name);
     this.contents.set(name, bytes.slice());
   }
+
+  async rename(from: string, to: string): Promise<void> {
+    assertPlainFileName(from);
+    assertPlainFileName(to);
+    const bytes = this.contents.get(from);
+    if (!bytes) throw new Error(`No such file: ${from}`);
+    this.contents.set(to, bytes);
+    this.contents.delete(from);
+  }
 }

@@ -1,0 +1,25 @@
+import type { StageWord, StartRequest, StatusReport } from '../../src/protocol/engine';
+
+export interface EngineListener {
+  onStage?(word: StageWord): void;
+  onStatus?(report: StatusReport): void;
+}
+
+/**
+ * A VPN engine behind the preview host, one tunnel at a time. It honours the
+ * app's engine contract: "disconnected" whenever a tunnel ends, status
+ * reports while one is up, and "stop" with none up does no harm.
+ */
+export interface Engine {
+  /** Shown at start and in the log, so nobody mistakes a stand-in for a tunnel. */
+  readonly description: string;
+  /** Answers once the request is taken; how it goes arrives as stage words. */
+  start(request: StartRequest): Promise<void>;
+  stop(): Promise<void>;
+  /** The last stage word, or null before the first. */
+  stage(): StageWord | null;
+  /** Returns the function that removes the listener. */
+  listen(listener: EngineListener): () => void;
+  /** Ends any tunnel for good, when the host shuts down. */
+  close(): Promise<void>;
+}

@@ -1,5 +1,7 @@
 // Logic runs in plain Node (fast, real sockets and files); React Native
-// components get the jest-expo preset.
+// components and the Android adapters get the jest-expo preset.
+const setupFilesAfterEnv = ['<rootDir>/src/testing/jest_setup.ts'];
+
 module.exports = {
   projects: [
     {
@@ -9,14 +11,20 @@ module.exports = {
         '<rootDir>/src/**/__tests__/**/*.test.ts',
         '<rootDir>/host/**/__tests__/**/*.test.ts',
       ],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Expo's Babel preset reads EXPO_PUBLIC_ settings through this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      setupFilesAfterEnv,
     },
     {
       displayName: 'components',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
+      testMatch: [
+        '<rootDir>/src/**/__tests__/**/*.test.tsx',
+        '<rootDir>/src/platform/native/**/__tests__/**/*.test.ts',
+      ],
+      setupFilesAfterEnv,
     },
   ],
 };

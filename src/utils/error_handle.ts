@@ -2,19 +2,31 @@
 class UnhandledErrorLog {
   private static readonly capacity = 100;
   private readonly recorded: unknown[] = [];
+  /** How many of the oldest entries have been read through `entries`. */
+  private read = 0;
 
   record(error: unknown): void {
-    if (this.recorded.length === UnhandledErrorLog.capacity) this.recorded.shift();
+    if (this.recorded.length === UnhandledErrorLog.capacity) {
+      this.recorded.shift();
+      this.read = Math.max(0, this.read - 1);
+    }
     this.recorded.push(error);
     if (process.env.NODE_ENV !== 'test') console.warn('Unhandled error:', describe(error));
   }
 
   get entries(): readonly unknown[] {
+    this.read = this.recorded.length;
     return this.recorded;
+  }
+
+  /** Entries recorded since `entries` was last read; reading these marks nothing. */
+  unread(): readonly unknown[] {
+    return this.recorded.slice(this.read);
   }
 
   clear(): void {
     this.recorded.length = 0;
+    this.read = 0;
   }
 }
 

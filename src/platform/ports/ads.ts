@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 export interface AppLovinAdListener {
   onLoaded(): void;
   onLoadFailed(): void;
@@ -49,6 +51,11 @@ export interface BannerAd {
   release(): void;
 }
 
+export interface BannerViewProps {
+  readonly ad: BannerAd;
+  readonly size: BannerSize;
+}
+
 export interface GoogleMobileAds {
   initialize(): Promise<void>;
   /** Exactly one of the two handlers runs per load. */
@@ -61,4 +68,10 @@ export interface GoogleMobileAds {
     size: BannerSize,
     handlers: { onLoaded(ad: BannerAd): void; onFailedToLoad(ad: BannerAd): void },
   ): BannerAd;
+  /**
+   * The SDK's view of a banner. It is mounted from the banner's creation on
+   * and kept mounted (on Android the SDK loads a banner through its view);
+   * the widget gives it room only once the ad has loaded.
+   */
+  readonly BannerView: ComponentType<BannerViewProps>;
 }

@@ -1,9 +1,12 @@
+import { useEffect } from 'react';
+
 import type {
   AppLovinAdListener,
   AppLovinAppOpenListener,
   AppLovinMax,
   BannerAd,
   BannerSize,
+  BannerViewProps,
   FullScreenContentHandlers,
   GoogleMobileAds,
   InterstitialAd,
@@ -99,6 +102,19 @@ export class FakeBannerAd implements BannerAd {
   }
 }
 
+/** Stands in for the SDK's view: draws nothing, and keeps the set of mounted banners. */
+function fakeBannerView(mounted: Set<BannerAd>) {
+  return function FakeBannerView({ ad }: BannerViewProps): null {
+    useEffect(() => {
+      mounted.add(ad);
+      return () => {
+        mounted.delete(ad);
+      };
+    }, [ad]);
+    return null;
+  };
+}
+
 interface InterstitialLoad {
   readonly unitId: string;
   readonly handlers: { onLoaded(ad: InterstitialAd): void; onFailedToLoad(): void };
@@ -109,6 +125,11 @@ export class FakeGoogleMobileAds implements GoogleMobileAds {
   readonly init = new ScriptedCall<void, void>(resolved(undefined));
   readonly interstitialLoads: InterstitialLoad[] = [];
   readonly banners: FakeBannerAd[] = [];
+
+  /** The banners whose view is mounted now. */
+  readonly mountedBannerViews = new Set<BannerAd>();
+
+  readonly BannerView = fakeBannerView(this.mountedBannerViews);
 
   initialize(): Promise<void> {
     return this.init.invoke();

@@ -14,10 +14,22 @@ function parseEntries(bytes: Uint8Array): Entries | null {
   }
 }
 
+/** A copy on disk that decodes to a JSON object. */
+interface GoodCopy {
+  readonly entries: Entries;
+  readonly bytes: Uint8Array;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
 /**
  * A key-value store held in memory and saved as one UTF-8 JSON object in a
  * file, with a backup copy written after every save. Saves asked for in one
- * stretch of code coalesce into one, and never overlap.
+ * stretch of code coalesce into one, and never overlap. Each copy is replaced
+ * by renaming a finished temporary file over it, so a crash leaves every copy
+ * whole: old or new, never empty or cut short.
  */
 export class JsonFileStore {
   private entries: Entries = Object.create(null);
@@ -34,23 +46,31 @@ export class JsonFileStore {
     return `${this.fileName}.bak`;
   }
 
-  /** Loads the file, falling back to the backup and then to nothing; a damaged file is rewritten. */
+  /**
+   * Loads the file, or the backup where the file is missing, empty or
+   * damaged, or else nothing; then rewrites every copy that does not hold
+   * what was loaded.
+   */
   async open(): Promise<void> {
-    const fromFile = await this.load(this.fileName);
-    let loaded: Entries;
-    if (fromFile !== 'damaged') {
-      loaded = fromFile ?? Object.create(null);
-    } else {
-      const fromBackup = await this.load(this.backupName);
-      loaded = fromBackup === 'damaged' || fromBackup === null ? Object.create(null) : fromBackup;
-    }
+    const main = await this.load(this.fileName);
+    const backup = await this.load(this.backupName);
+    const loaded = (main ?? backup)?.entries ?? Object.create(null);
     // Values set while the file was loading are newer than the file's.
     this.entries = Object.assign(Object.create(null), loaded, this.entries);
     this.opened = true;
-    if (fromFile === null || fromFile === 'damaged') {
-      await this.enqueue(() => this.files.write(this.fileName, this.encode()));
+    if (this.saveScheduled) {
+      this.queueSave();
+      return;
     }
-    if (this.saveScheduled) this.queueSave();
+    const bytes = this.encode();
+    const stale = [
+      { name: this.fileName, copy: main },
+      { name: this.backupName, copy: backup },
+    ].filter(({ copy }) => copy === null || !sameBytes(copy.bytes, bytes));
+    if (stale.length === 0) return;
+    await this.enqueue(async () => {
+      for (const { name } of stale) await this.replace(name, bytes);
+    });
   }
 
   read(key: string): unknown {
@@ -78,8 +98,8 @@ export class JsonFileStore {
     unawaited(
       this.enqueue(async () => {
         const bytes = this.encode();
-        await this.files.write(this.fileName, bytes);
-        await this.files.write(this.backupName, bytes);
+        await this.replace(this.fileName, bytes);
+        await this.replace(this.backupName, bytes);
       }),
     );
   }
@@ -91,15 +111,22 @@ export class JsonFileStore {
     return run;
   }
 
+  /** A rename puts the new copy in place in one step, once it is whole. */
+  private async replace(name: string, bytes: Uint8Array): Promise<void> {
+    const temporary = `${name}.tmp`;
+    await this.files.write(temporary, bytes);
+    await this.files.rename(temporary, name);
+  }
+
   private encode(): Uint8Array {
     return new TextEncoder().encode(JSON.stringify(this.entries));
   }
 
-  /** null for a missing or empty file. */
-  private async load(name: string): Promise<Entries | null | 'damaged'> {
+  /** null for a missing, empty or damaged copy. */
+  private async load(name: string): Promise<GoodCopy | null> {
     if (!(await this.files.exists(name))) return null;
     const bytes = await this.files.read(name);
-    if (bytes.length === 0) return null;
-    return parseEntries(bytes) ?? 'damaged';
+    const entries = parseEntries(bytes);
+    return entries && { entries, bytes };
   }
 }

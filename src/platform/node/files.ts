@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { type Files, assertPlainFileName } from '../ports/files';
@@ -23,7 +23,14 @@ export class NodeFiles implements Files {
   async write(name: string, bytes: Uint8Array): Promise<void> {
     const path = this.path(name);
     await mkdir(this.directory, { recursive: true });
-    await writeFile(path, bytes);
+    const file = await open(path, 'w');
+    try {
+      await file.writeFile(bytes);
+      // On disk before a rename can put it in place of a good copy.
+      await file.sync();
+    } finally {
+      await file.close();
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -5,7 +5,10 @@
 export interface Files {
   exists(name: string): Promise<boolean>;
   read(name: string): Promise<Uint8Array>;
-  /** Replaces the whole file, cutting it to the new length. */
+  /**
+   * Replaces the whole file, cutting it to the new length. A crash part-way
+   * may leave it empty or partial; `rename` a finished file into place instead.
+   */
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Puts file `from` in the place of `to` in one step; `from` is gone afterwards. */
   rename(from: string, to: string): Promise<void>;

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,6 +10,7 @@ import { unhandledErrors } from '../../utils/error_handle';
 import { LocalStorageServices } from '../local_storage_services';
 
 const FILE = 'orvane_storage.json';
+const BACKUP = `${FILE}.bak`;
 let dir: string;
 
 beforeEach(() => {
@@ -46,7 +47,7 @@ describe('LocalStorageServices', () => {
     expect(LocalStorageServices.getCountry()).toBe('Viet Nam');
     await saved();
     expect(JSON.parse(fileText())).toEqual({ country: 'Viet Nam' });
-    expect(fileText(`${FILE}.bak`)).toBe(fileText());
+    expect(fileText(BACKUP)).toBe(fileText());
 
     await start();
     expect(LocalStorageServices.getCountry()).toBe('Viet Nam');
@@ -54,20 +55,24 @@ describe('LocalStorageServices', () => {
 
   it('coalesces the saves of one stretch of code, and runs later saves one after another', async () => {
     const files = new NodeFiles(dir);
-    const writes: string[] = [];
-    const write = files.write.bind(files);
+    const operations: string[] = [];
     let active = 0;
     let overlapped = false;
-    files.write = async (name, bytes) => {
+    async function track(operation: string, run: () => Promise<void>): Promise<void> {
       active += 1;
       overlapped ||= active > 1;
-      writes.push(`${name}=${new TextDecoder().decode(bytes)}`);
-      await write(name, bytes);
+      operations.push(operation);
+      await run();
       active -= 1;
-    };
+    }
+    const write = files.write.bind(files);
+    const rename = files.rename.bind(files);
+    files.write = (name, bytes) =>
+      track(`${name}=${new TextDecoder().decode(bytes)}`, () => write(name, bytes));
+    files.rename = (from, to) => track(`${from} -> ${to}`, () => rename(from, to));
     installFakePlatform({ files });
     await LocalStorageServices.initializeStorage();
-    writes.length = 0;
+    operations.length = 0;
 
     LocalStorageServices.setCountry('A');
     LocalStorageServices.setCountry('B');
@@ -75,13 +80,15 @@ describe('LocalStorageServices', () => {
     LocalStorageServices.setCountry('C');
     await saved();
 
-    expect(writes).toEqual([
-      `${FILE}={"country":"B"}`,
-      `${FILE}.bak={"country":"B"}`,
-      `${FILE}={"country":"C"}`,
-      `${FILE}.bak={"country":"C"}`,
-    ]);
+    const save = (value: string) => [
+      `${FILE}.tmp={"country":"${value}"}`,
+      `${FILE}.tmp -> ${FILE}`,
+      `${BACKUP}.tmp={"country":"${value}"}`,
+      `${BACKUP}.tmp -> ${BACKUP}`,
+    ];
+    expect(operations).toEqual([...save('B'), ...save('C')]);
     expect(overlapped).toBe(false);
+    expect(readdirSync(dir).sort()).toEqual([FILE, BACKUP]);
   });
 
   it('queues a save asked for while the first write of a new file is still pending', async () => {
@@ -89,17 +96,22 @@ describe('LocalStorageServices', () => {
     p.files.writes.once('manual');
     const opening = LocalStorageServices.initializeStorage();
     await settle();
-    expect(p.files.writes.calls).toEqual([FILE]);
+    expect(p.files.writes.calls).toEqual([`${FILE}.tmp`]);
     LocalStorageServices.setCountry('Japan');
     await settle();
-    expect(p.files.writes.calls).toEqual([FILE]);
+    expect(p.files.writes.calls).toEqual([`${FILE}.tmp`]);
     p.files.writes.pending[0]!.resolve();
     await opening;
     await saved();
-    expect(p.files.writes.calls).toEqual([FILE, FILE, `${FILE}.bak`]);
+    expect(p.files.writes.calls).toEqual([
+      `${FILE}.tmp`,
+      `${BACKUP}.tmp`,
+      `${FILE}.tmp`,
+      `${BACKUP}.tmp`,
+    ]);
   });
 
-  it.each<[string, string | null, string | null, string]>([
+  it.each<[string, string | Buffer | null, string | null, string]>([
     [
       'a main file that is not JSON, next to a good backup',
       'not json{',
@@ -107,20 +119,24 @@ describe('LocalStorageServices', () => {
       'Japan',
     ],
     ['a main file holding a JSON array', '["Japan"]', '{"country":"Thailand"}', 'Thailand'],
-    ['a main file of invalid UTF-8', '\u00ff', '{"country":"Japan"}', 'Japan'],
+    ['a main file of invalid UTF-8', Buffer.from([0xff, 0xfe]), '{"country":"Japan"}', 'Japan'],
+    ['an empty main file, next to a good backup', '', '{"country":"Japan"}', 'Japan'],
+    ['a missing main file, next to a good backup', null, '{"country":"Japan"}', 'Japan'],
+    ['a good main file and a damaged backup', '{"country":"Japan"}', '{"coun', 'Japan'],
+    ['a good main file and an older backup', '{"country":"Japan"}', '{"country":"Peru"}', 'Japan'],
     ['both files damaged', '{"country":', 'garbage', ''],
+    ['both files empty', '', '', ''],
     ['a damaged file and no backup', '{', null, ''],
-    ['an empty main file', '', '{"country":"Japan"}', ''],
     ['a stored empty text', '{"country":""}', null, ''],
     ['a stored non-text', '{"country":42}', null, ''],
-  ])('recovers from %s', async (_, main, backup, expected) => {
-    if (main !== null)
-      writeFileSync(join(dir, FILE), main === '\u00ff' ? Buffer.from([0xff, 0xfe]) : main);
-    if (backup !== null) writeFileSync(join(dir, `${FILE}.bak`), backup);
+  ])('recovers from %s, and repairs both copies', async (_, main, backup, expected) => {
+    if (main !== null) writeFileSync(join(dir, FILE), main);
+    if (backup !== null) writeFileSync(join(dir, BACKUP), backup);
     await start();
     expect(LocalStorageServices.getCountry()).toBe(expected);
-    // A damaged main file is rewritten from what the store now holds.
-    expect(() => JSON.parse(fileText())).not.toThrow();
+    const held = JSON.parse(fileText()) as unknown;
+    expect(JSON.parse(fileText(BACKUP))).toEqual(held);
+    expect(readdirSync(dir).sort()).toEqual([FILE, BACKUP]);
   });
 
   it('answers "" before the store has opened, and keeps a value set while it opens', async () => {

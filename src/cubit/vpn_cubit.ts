@@ -9,6 +9,7 @@ import {
   platform,
 } from '../platform';
 import { VpnConfig } from '../models/vpn_config';
+import { isStageWord } from '../protocol/engine';
 import type { VpnDataModel } from '../models/vpn_data_model';
 import { AdController, AdServices } from '../services/ad_services';
 import { ApiServices } from '../services/api_services';
@@ -60,6 +61,9 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   readonly notifications: LocalNotifications;
   limitTimer: ReturnType<typeof setInterval> | null = null;
   limitTicks = 0;
+  private readonly stageSubscription: Subscription;
+  /** The one-second delays still to run; `close` cancels them. */
+  private readonly delays = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
     super(new VpnInitialState());
@@ -70,7 +74,19 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     });
     unawaited(this.getVpnData());
     // Held for the life of the process.
-    VpnEngine.vpnStageSnapshot().listen((word) => this.checkVpnState(word));
+    this.stageSubscription = VpnEngine.vpnStageSnapshot().listen((word) =>
+      this.checkVpnState(word),
+    );
+  }
+
+  /** Releases what the controller holds: its subscriptions, the limit timer and its delays. */
+  override close(): void {
+    super.close();
+    this.stageSubscription.cancel();
+    this.statusSubscription?.cancel();
+    this.cancelLimitTimer();
+    for (const delay of this.delays) clearTimeout(delay);
+    this.delays.clear();
   }
 
   get selectedVpn(): VpnDataModel {
@@ -171,13 +187,15 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     this.emit(new SelectRegionState());
     if ((await VpnEngine.isConnected()) && wasConnected) {
       unawaited(VpnEngine.stopVpn());
-      setTimeout(() => unawaited(this.connectVpn()), SWITCH_DELAY_MS);
+      this.after(SWITCH_DELAY_MS, () => unawaited(this.connectVpn()));
     } else {
       this.emit(new VpnDisconnectedState());
     }
   }
 
+  /** Acts on the engine's stage words; any other word changes nothing. */
   checkVpnState(word: string): void {
+    if (!isStageWord(word)) return;
     switch (word) {
       case 'connected':
         this.stageText = 'Connected';
@@ -193,7 +211,8 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
       case 'disconnected':
         this.stageText = 'Disconnected';
         this.statusSubscription?.cancel();
-        if (!this.stoppedByTimer) AdController.showInterstitialAds();
+        // A failing ad SDK must not keep the tunnel's clean-up from running.
+        if (!this.stoppedByTimer) guarded(() => AdController.showInterstitialAds());
         this.setTimerForNotShowAds();
         unawaited(this.stopBgTimer());
         this.emit(new VpnDisconnectedState());
@@ -211,6 +230,8 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
         this.stageText = 'Prepare Vpn';
         this.emit(new VpnConnectingState());
         break;
+      default:
+        word satisfies never;
     }
   }
 
@@ -226,9 +247,17 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
 
   /** One second from now the app-open ad stops being due on return. */
   setTimerForNotShowAds(): void {
-    setTimeout(() => {
+    this.after(NO_ADS_DELAY_MS, () => {
       this.showResumeAd = false;
-    }, NO_ADS_DELAY_MS);
+    });
+  }
+
+  private after(ms: number, callback: () => void): void {
+    const delay = setTimeout(() => {
+      this.delays.delete(delay);
+      callback();
+    }, ms);
+    this.delays.add(delay);
   }
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {

@@ -3,12 +3,19 @@ import { directoryText, openVpnConfig } from '../../testing/directory_text';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { rejected, resolved } from '../../platform/testing/scripted_call';
 import { settle } from '../../testing/settle';
+import { FakeInterstitialAd } from '../../platform/testing/fake_ads';
+import { adState } from '../../services/ad_services';
 import { LocalStorageServices } from '../../services/local_storage_services';
 import { unhandledErrors } from '../../utils/error_handle';
 import { FormatException } from '../../utils/text_codec';
-import { VpnCubit } from '../vpn_cubit';
-import { VpnConnectedState } from '../vpn_state';
-import { stage, startController } from './controller_harness';
+import {
+  SelectRegionState,
+  VpnAuthenticatingState,
+  VpnConnectedState,
+  VpnConnectingState,
+  VpnDisconnectedState,
+} from '../vpn_state';
+import { type StateClass, stage, startController, newController } from './controller_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -20,16 +27,16 @@ function adCalls(p: Awaited<ReturnType<typeof startController>>['p']) {
 }
 
 describe('checkVpnState', () => {
-  it.each<[string, string, string]>([
-    ['prepare', 'Prepare Vpn', 'VpnConnectingState'],
-    ['authenticating', 'Authenticating', 'VpnAuthenticatingState'],
-    ['connecting', 'Connecting', 'VpnConnectingState'],
-    ['wait_connection', 'Connecting', 'VpnConnectingState'],
-    ['connected', 'Connected', 'VpnConnectedState'],
-    ['disconnected', 'Disconnected', 'VpnDisconnectedState'],
-    ['denied', 'Disconnected', 'VpnDisconnectedState'],
-    ['no_connection', 'Disconnected', 'VpnDisconnectedState'],
-  ])('"%s" sets "%s" and emits %s last', async (word, text, state) => {
+  it.each<[string, string, StateClass]>([
+    ['prepare', 'Prepare Vpn', VpnConnectingState],
+    ['authenticating', 'Authenticating', VpnAuthenticatingState],
+    ['connecting', 'Connecting', VpnConnectingState],
+    ['wait_connection', 'Connecting', VpnConnectingState],
+    ['connected', 'Connected', VpnConnectedState],
+    ['disconnected', 'Disconnected', VpnDisconnectedState],
+    ['denied', 'Disconnected', VpnDisconnectedState],
+    ['no_connection', 'Disconnected', VpnDisconnectedState],
+  ])('"%s" sets "%s" and emits %p last', async (word, text, state) => {
     const { cubit, p, states } = await startController();
     cubit.stageText = 'before';
     states.length = 0;
@@ -66,10 +73,28 @@ describe('checkVpnState', () => {
     states.length = 0;
     await stage(p, 'disconnected');
     expect(cubit.stageText).toBe('Disconnected');
-    expect(states).toEqual(['VpnDisconnectedState']);
+    expect(states).toEqual([VpnDisconnectedState]);
     expect(ads()).toEqual(['isInterstitialReady', 'loadInterstitial', 'showInterstitial']);
     expect(p.notifications.log).toEqual(['cancelAll']);
     expect(unhandledErrors.entries).toEqual([]);
+  });
+
+  it('"disconnected" still cleans up when the ad SDK throws, and logs the failure', async () => {
+    const { cubit, p, states } = await startController();
+    await stage(p, 'connected');
+    const ad = new FakeInterstitialAd();
+    ad.show = () => {
+      throw new Error('show failed');
+    };
+    adState().interstitialAd = ad;
+    states.length = 0;
+    await stage(p, 'disconnected');
+    expect(states).toEqual([VpnDisconnectedState]);
+    expect(p.channels.subscriptions('vpnStatus')).toBe(0);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(cubit.limitTicks).toBe(0);
+    expect(p.notifications.visible.size).toBe(0);
+    expect(unhandledErrors.entries).toEqual([new Error('show failed')]);
   });
 
   it('"disconnected" ends the status subscription; the traffic texts keep their last values', async () => {
@@ -107,7 +132,7 @@ describe('checkVpnState', () => {
       byte_out: '2',
     });
     await settle();
-    expect(states).toEqual(['VpnConnectedState']);
+    expect(states).toEqual([VpnConnectedState]);
     await jest.advanceTimersByTimeAsync(1000);
     expect(cubit.limitTicks).toBe(4);
   });
@@ -145,7 +170,7 @@ describe('status reports', () => {
       byte_out: '2 kB',
     });
     await settle();
-    expect(states).toEqual(['VpnConnectedState', 'VpnConnectedState']);
+    expect(states).toEqual([VpnConnectedState, VpnConnectedState]);
     expect([cubit.duration, cubit.byteIn, cubit.byteOut]).toEqual(['00:01:01', '11 kB', '2 kB']);
   });
 
@@ -215,7 +240,7 @@ describe('onStartVpn', () => {
     unhandledErrors.clear();
     const p = installFakePlatform();
     p.http.replies.always('hang');
-    const cubit = new VpnCubit();
+    const cubit = newController();
     await expect(cubit.onStartVpn()).rejects.toThrow(/selectedVpn/);
     expect(LocalStorageServices.getCountry()).toBe('');
     expect(p.channels.requestsOf('start')).toEqual([]);
@@ -261,7 +286,7 @@ describe('onSelectedRegion', () => {
     const picked = cubit.vpnServers[3]!;
     await cubit.onSelectedRegion(picked);
     await settle();
-    expect(states).toEqual(['SelectRegionState', 'VpnDisconnectedState']);
+    expect(states).toEqual([SelectRegionState, VpnDisconnectedState]);
     expect(p.channels.requests.slice(before).map((r) => r.method)).toEqual(['stage']);
     expect(cubit.selectedVpn).toBe(picked);
     expect(cubit.selectedCountry).toBe(picked.countryLong);
@@ -274,7 +299,7 @@ describe('onSelectedRegion', () => {
     p.channels.stage.always(resolved('connected'));
     states.length = 0;
     await cubit.onSelectedRegion(cubit.vpnServers[1]!);
-    expect(states).toEqual(['SelectRegionState']);
+    expect(states).toEqual([SelectRegionState]);
     expect(p.channels.requestsOf('stop')).toHaveLength(1);
     expect(p.channels.requestsOf('start')).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(500);
@@ -302,7 +327,7 @@ describe('onSelectedRegion', () => {
     expect(cubit.state).toBeInstanceOf(VpnConnectedState);
     p.channels.stage.pending[0]!.resolve('connected');
     await picking;
-    expect(states.at(-1)).toBe('VpnDisconnectedState');
+    expect(states.at(-1)).toBe(VpnDisconnectedState);
     expect(p.channels.requestsOf('stop')).toHaveLength(0);
   });
 

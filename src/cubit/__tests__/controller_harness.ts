@@ -8,6 +8,24 @@ import { adState } from '../../services/ad_services';
 import { LocalStorageServices } from '../../services/local_storage_services';
 import { unhandledErrors } from '../../utils/error_handle';
 import { VpnCubit } from '../vpn_cubit';
+import type { VpnState } from '../vpn_state';
+
+export type StateClass = abstract new () => VpnState;
+
+const live: VpnCubit[] = [];
+
+// Every controller a test made is closed after it, so no timer or
+// subscription of one test runs into the next.
+afterEach(() => {
+  for (const cubit of live.splice(0)) cubit.close();
+});
+
+/** A controller over the installed platform, closed after the test. */
+export function newController(): VpnCubit {
+  const cubit = new VpnCubit();
+  live.push(cubit);
+  return cubit;
+}
 
 export interface ControllerOptions {
   network?: NetworkKind;
@@ -19,7 +37,7 @@ export interface ControllerOptions {
 }
 
 /**
- * A controller over fresh fakes, with every emitted state's name recorded.
+ * A controller over fresh fakes, with the class of every emitted state recorded.
  * It has loaded (or failed to load) its server list when this resolves.
  */
 export async function startController(options: ControllerOptions = {}) {
@@ -30,9 +48,9 @@ export async function startController(options: ControllerOptions = {}) {
   p.http.replies.always(resolved(textResponse(options.directory ?? directoryText({ rows: 5 }))));
   if (options.stage) p.channels.stage.always(options.stage);
   if (options.storedCountry !== undefined) LocalStorageServices.setCountry(options.storedCountry);
-  const cubit = new VpnCubit();
-  const states: string[] = [];
-  cubit.stream.listen((s) => states.push(s.constructor.name));
+  const cubit = newController();
+  const states: StateClass[] = [];
+  cubit.stream.listen((s) => states.push(s.constructor as StateClass));
   await settle();
   return { p, cubit, states };
 }

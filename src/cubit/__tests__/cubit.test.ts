@@ -33,9 +33,9 @@ describe('Cubit emission', () => {
     expect(seen).toEqual([]);
 
     await settle();
-    expect(seen.map((s) => s)).toEqual([first, second, third]);
-    expect(seen[0]).toBe(first);
-    expect(seen[1]).toBe(second);
+    // By identity: the states are empty, so equality would hold for any three.
+    expect(seen).toHaveLength(3);
+    [first, second, third].forEach((state, i) => expect(seen[i]).toBe(state));
   });
 
   it('starts in the initial state, which is never delivered', async () => {

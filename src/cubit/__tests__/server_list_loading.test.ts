@@ -9,16 +9,19 @@ import { ApiFetchDataException } from '../../services/api_services';
 import { InvalidRecordError } from '../../models/vpn_data_model';
 import { unhandledErrors } from '../../utils/error_handle';
 import { Cubit } from '../cubit';
-import { VpnCubit } from '../vpn_cubit';
-import { VpnDisconnectedState } from '../vpn_state';
-import { startController } from './controller_harness';
+import {
+  CheckInternetState,
+  DataFetchedState,
+  ErrorApiState,
+  FetchLocalDataState,
+  FetchingApiState,
+  VpnConnectedState,
+  VpnDisconnectedState,
+  VpnInitialState,
+} from '../vpn_state';
+import { startController, newController } from './controller_harness';
 
-const LOADED = [
-  'CheckInternetState',
-  'FetchingApiState',
-  'DataFetchedState',
-  'FetchLocalDataState',
-];
+const LOADED = [CheckInternetState, FetchingApiState, DataFetchedState, FetchLocalDataState];
 
 describe('checkConnectivity', () => {
   it.each<[NetworkKind, boolean]>([
@@ -39,7 +42,7 @@ describe('checkConnectivity', () => {
 describe('getVpnData', () => {
   it('offline: CheckInternetState, ErrorApiState, and no list even when the network returns', async () => {
     const { cubit, p, states } = await startController({ network: 'none' });
-    expect(states).toEqual(['CheckInternetState', 'ErrorApiState']);
+    expect(states).toEqual([CheckInternetState, ErrorApiState]);
     p.connectivity.kind.always(resolved('wifi'));
     await settle();
     expect(cubit.vpnServers).toEqual([]);
@@ -49,7 +52,7 @@ describe('getVpnData', () => {
 
   it('no country stored: selects the first server, shows its country, and does not ask the engine', async () => {
     const { cubit, p, states } = await startController({ stage: resolved('connected') });
-    expect(states).toEqual([...LOADED, 'VpnDisconnectedState']);
+    expect(states).toEqual([...LOADED, VpnDisconnectedState]);
     expect(cubit.selectedVpn).toBe(cubit.vpnServers[0]);
     expect(cubit.selectedCountry).toBe('Japan');
     expect(p.channels.requestsOf('stage')).toEqual([]);
@@ -61,7 +64,7 @@ describe('getVpnData', () => {
       storedCountry: 'Thailand',
       stage: resolved('connected'),
     });
-    expect(states).toEqual([...LOADED, 'VpnConnectedState']);
+    expect(states).toEqual([...LOADED, VpnConnectedState]);
     expect(cubit.stageText).toBe('Connected');
     expect(cubit.selectedCountry).toBe('Thailand');
     expect(cubit.selectedVpn).toBe(cubit.vpnServers[0]);
@@ -72,7 +75,7 @@ describe('getVpnData', () => {
       storedCountry: 'Nowhere',
       stage: resolved(null),
     });
-    expect(states).toEqual([...LOADED, 'VpnDisconnectedState']);
+    expect(states).toEqual([...LOADED, VpnDisconnectedState]);
     expect(cubit.stageText).toBe('Disconnected');
     expect(cubit.selectedCountry).toBe('Nowhere');
     expect(cubit.selectedVpn.countryLong).toBe('Japan');
@@ -92,9 +95,9 @@ describe('getVpnData', () => {
       unhandledErrors.clear();
       const p = installFakePlatform();
       p.http.replies.always(resolved(textResponse('Server error', 500)));
-      const cubit = new VpnCubit();
+      const cubit = newController();
       await settle();
-      expect(cubit.state.constructor.name).toBe('FetchingApiState');
+      expect(cubit.state).toBeInstanceOf(FetchingApiState);
       expect(reported).toEqual([expect.any(ApiFetchDataException)]);
       expect(unhandledErrors.entries).toEqual([expect.any(ApiFetchDataException)]);
       expect(cubit.vpnServers).toEqual([]);
@@ -110,7 +113,7 @@ describe('getVpnData', () => {
       row: (i): Record<string, string> => (i === 2 ? { Uptime: 'long' } : {}),
     });
     const { cubit, states, p } = await startController({ directory });
-    expect(states).toEqual(['CheckInternetState', 'FetchingApiState']);
+    expect(states).toEqual([CheckInternetState, FetchingApiState]);
     expect(cubit.vpnServers.map((s) => s.hostName)).toEqual(['public-vpn-100', 'public-vpn-101']);
     expect(() => cubit.selectedVpn).toThrow(/selectedVpn/);
     expect(unhandledErrors.entries).toEqual([expect.any(InvalidRecordError)]);
@@ -119,7 +122,7 @@ describe('getVpnData', () => {
 
   it('an empty table: DataFetchedState, then nothing', async () => {
     const { cubit, states, p } = await startController({ directory: directoryText({ rows: 0 }) });
-    expect(states).toEqual(['CheckInternetState', 'FetchingApiState', 'DataFetchedState']);
+    expect(states).toEqual([CheckInternetState, FetchingApiState, DataFetchedState]);
     expect(() => cubit.selectedVpn).toThrow(/selectedVpn/);
     expect(unhandledErrors.entries).toHaveLength(1);
     expect(p.appLovinMax.calls).toEqual([]);
@@ -129,9 +132,9 @@ describe('getVpnData', () => {
     unhandledErrors.clear();
     const p = installFakePlatform();
     p.connectivity.kind.always(rejected(new Error('no service')));
-    const cubit = new VpnCubit();
+    const cubit = newController();
     await settle();
-    expect(cubit.state.constructor.name).toBe('VpnInitialState');
+    expect(cubit.state).toBeInstanceOf(VpnInitialState);
     expect(unhandledErrors.entries).toEqual([new Error('no service')]);
   });
 
@@ -149,16 +152,16 @@ describe('getVpnData', () => {
     unhandledErrors.clear();
     const p = installFakePlatform();
     p.http.replies.always('manual');
-    const cubit = new VpnCubit();
-    const currentWhenDelivered: string[] = [];
-    cubit.stream.listen(() => currentWhenDelivered.push(cubit.state.constructor.name));
+    const cubit = newController();
+    const currentWhenDelivered: unknown[] = [];
+    cubit.stream.listen(() => currentWhenDelivered.push(cubit.state.constructor));
     await settle();
     p.http.replies.pending[0]!.resolve(textResponse(directoryText({ rows: 3 })));
     await settle();
     expect(currentWhenDelivered.slice(2)).toEqual([
-      'VpnDisconnectedState',
-      'VpnDisconnectedState',
-      'VpnDisconnectedState',
+      VpnDisconnectedState,
+      VpnDisconnectedState,
+      VpnDisconnectedState,
     ]);
     expect(cubit.state).toBeInstanceOf(VpnDisconnectedState);
   });
@@ -167,7 +170,7 @@ describe('getVpnData', () => {
     unhandledErrors.clear();
     const p = installFakePlatform();
     p.connectivity.kind.always('hang');
-    const cubit = new VpnCubit();
+    const cubit = newController();
     p.channels.pushStage('disconnected');
     await settle();
     expect(cubit.state).toBeInstanceOf(VpnDisconnectedState);

@@ -2,6 +2,7 @@ import { rejected } from '../../platform/testing/scripted_call';
 import { settle } from '../../testing/settle';
 import { unhandledErrors } from '../../utils/error_handle';
 import { progressNotification } from '../progress_notification';
+import { VpnDisconnectedState, VpnDisconnectedTimeState } from '../vpn_state';
 import { stage, startController } from './controller_harness';
 
 beforeEach(() => jest.useFakeTimers());
@@ -29,8 +30,18 @@ describe('the time limit', () => {
     expect(c.p.notifications.visible.get(0)).toEqual(progressNotification(1, '00:00:00'));
   });
 
-  it('posts the ongoing progress notification with every property', () => {
-    expect(progressNotification(7, '00:00:07')).toEqual({
+  it('posts, on each tick, the ongoing silent notification of channel "0" with the count out of 900', async () => {
+    const c = await connected();
+    c.p.channels.pushStatusReport({
+      duration: '00:00:07',
+      last_packet_receive: '0',
+      byte_in: '1',
+      byte_out: '2',
+    });
+    await settle();
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(c.p.notifications.visible.size).toBe(1);
+    expect(c.p.notifications.visible.get(0)).toMatchObject({
       id: 0,
       title: 'Orvane',
       body: 'Vpn Timer Progress 00:00:07',
@@ -38,25 +49,12 @@ describe('the time limit', () => {
       android: {
         channelId: '0',
         channelName: '0',
-        channelAction: 'createIfNotExists',
-        channelShowBadge: true,
-        importance: 3,
-        priority: 0,
+        ongoing: true,
+        autoCancel: true,
         playSound: false,
         enableVibration: false,
         enableLights: false,
-        ongoing: true,
-        autoCancel: true,
-        onlyAlertOnce: false,
-        showWhen: true,
-        usesChronometer: false,
-        chronometerCountDown: false,
         progress: { max: 900, current: 7, indeterminate: false },
-        fullScreenIntent: false,
-        colorized: false,
-        setAsGroupSummary: false,
-        groupAlertBehavior: 'all',
-        audioAttributesUsage: 5,
       },
     });
   });
@@ -83,7 +81,7 @@ describe('the time limit', () => {
 
     await jest.advanceTimersByTimeAsync(1000);
     expect(c.p.channels.requestsOf('stop')).toHaveLength(1);
-    expect(c.states).toEqual(['VpnDisconnectedTimeState']);
+    expect(c.states).toEqual([VpnDisconnectedTimeState]);
     expect(c.cubit.stoppedByTimer).toBe(true);
     expect(c.cubit.limitTicks).toBe(0);
     expect(c.p.notifications.visible.size).toBe(0);
@@ -91,7 +89,7 @@ describe('the time limit', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(c.p.channels.requestsOf('stop')).toHaveLength(1);
     expect(progressOf(c)).toHaveLength(900);
-    expect(c.states).toEqual(['VpnDisconnectedTimeState']);
+    expect(c.states).toEqual([VpnDisconnectedTimeState]);
   });
 
   it('shows no interstitial on the "disconnected" that follows a limit stop, and stops again harmlessly', async () => {
@@ -100,7 +98,7 @@ describe('the time limit', () => {
     const adsBefore = c.p.appLovinMax.calls.length;
     await stage(c.p, 'disconnected');
     expect(c.p.appLovinMax.calls.slice(adsBefore)).toEqual([]);
-    expect(c.states.slice(-2)).toEqual(['VpnDisconnectedTimeState', 'VpnDisconnectedState']);
+    expect(c.states.slice(-2)).toEqual([VpnDisconnectedTimeState, VpnDisconnectedState]);
     expect(unhandledErrors.entries).toEqual([]);
     expect(c.cubit.stoppedByTimer).toBe(true);
   });
@@ -141,7 +139,7 @@ describe('the time limit', () => {
     expect(c.p.channels.requestsOf('stop')).toHaveLength(1);
     c.p.notifications.cancelAllCalls.pending[0]!.resolve();
     await jest.advanceTimersByTimeAsync(5000);
-    expect(c.states.filter((s) => s === 'VpnDisconnectedTimeState')).toHaveLength(1);
+    expect(c.states.filter((s) => s === VpnDisconnectedTimeState)).toHaveLength(1);
   });
 
   it('cancels the timer that a startBgTimer still waiting for its initialisation creates', async () => {

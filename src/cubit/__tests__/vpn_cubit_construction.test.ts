@@ -1,13 +1,13 @@
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { settle } from '../../testing/settle';
-import { VpnCubit } from '../vpn_cubit';
+import { newController, stage, startController } from './controller_harness';
 import { VpnInitialState } from '../vpn_state';
 
 describe('VpnCubit construction', () => {
   it('sets every field to its initial value', () => {
     const p = installFakePlatform();
     p.connectivity.kind.always('hang');
-    const cubit = new VpnCubit();
+    const cubit = newController();
     expect(cubit).toMatchObject({
       selectedCountry: '',
       vpnServers: [],
@@ -42,7 +42,7 @@ describe('VpnCubit construction', () => {
       order.push(`subscribe ${name}`);
       return eventChannel(name);
     };
-    new VpnCubit();
+    newController();
     expect(order).toEqual(['lifecycle', 'load', 'subscribe vpnStage']);
     expect(p.channels.subscriptions('vpnStage')).toBe(1);
   });
@@ -50,7 +50,7 @@ describe('VpnCubit construction', () => {
   it('emits nothing during construction; a view built first sees VpnInitialState', async () => {
     const p = installFakePlatform();
     p.connectivity.kind.always('manual');
-    const cubit = new VpnCubit();
+    const cubit = newController();
     const seen: unknown[] = [];
     cubit.stream.listen((s) => seen.push(s));
     expect(cubit.state).toBeInstanceOf(VpnInitialState);
@@ -63,7 +63,26 @@ describe('VpnCubit construction', () => {
 
   it('fails to read selectedVpn before it is assigned, naming the field', () => {
     installFakePlatform().connectivity.kind.always('hang');
-    const cubit = new VpnCubit();
+    const cubit = newController();
     expect(() => cubit.selectedVpn).toThrow(/selectedVpn/);
+  });
+
+  it('close() releases the subscriptions, the limit timer and the pending delays', async () => {
+    jest.useFakeTimers();
+    try {
+      const { cubit, p } = await startController();
+      await stage(p, 'connected');
+      cubit.showResumeAd = true;
+      cubit.setTimerForNotShowAds();
+      cubit.close();
+      expect(p.channels.subscriptions('vpnStage')).toBe(0);
+      expect(p.channels.subscriptions('vpnStatus')).toBe(0);
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(cubit.limitTicks).toBe(0);
+      expect(cubit.showResumeAd).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -93,28 +93,25 @@ describe('VpnEngine', () => {
   });
 
   describe('status stream', () => {
-    it.each<[string, unknown]>([
+    it.each<[string, unknown, new (...args: never[]) => Error]>([
       [
         'missing "last_packet_receive"',
         JSON.stringify({ ...fullStatus, last_packet_receive: undefined }),
+        InvalidStatusError,
       ],
-      ['a number member', JSON.stringify({ ...fullStatus, byte_in: 10 })],
-      ['a null member', JSON.stringify({ ...fullStatus, byte_out: null })],
-      ['a JSON array', JSON.stringify([fullStatus])],
-      ['a JSON string', JSON.stringify('hello')],
-      ['invalid JSON', '{"duration":'],
-      ['an event that is not text', { ...fullStatus }],
-    ])('rejects %s as an error and delivers the next valid event', async (_, bad) => {
+      ['a number member', JSON.stringify({ ...fullStatus, byte_in: 10 }), InvalidStatusError],
+      ['a null member', JSON.stringify({ ...fullStatus, byte_out: null }), InvalidStatusError],
+      ['a JSON array', JSON.stringify([fullStatus]), InvalidEngineMessageError],
+      ['a JSON string', JSON.stringify('hello'), InvalidEngineMessageError],
+      ['invalid JSON', '{"duration":', InvalidEngineMessageError],
+      ['an event that is not text', { ...fullStatus }, InvalidEngineMessageError],
+    ])('rejects %s as an error and delivers the next valid event', async (_, bad, errorClass) => {
       const p = installFakePlatform();
       const { values, errors } = listenToStatus();
       p.channels.pushStatus(bad);
       p.channels.pushStatus(JSON.stringify(fullStatus));
       await settle();
-      expect(errors).toHaveLength(1);
-      expect(errors[0]).toEqual(expect.any(Error));
-      expect(
-        errors[0] instanceof InvalidStatusError || errors[0] instanceof InvalidEngineMessageError,
-      ).toBe(true);
+      expect(errors).toEqual([expect.any(errorClass)]);
       expect(values.map((v) => v.toJson())).toEqual([fullStatus]);
     });
 
@@ -134,7 +131,7 @@ describe('VpnEngine', () => {
       p.channels.pushStatus('not json');
       p.channels.pushStatus(JSON.stringify(fullStatus));
       await settle();
-      expect(unhandledErrors.entries).toHaveLength(1);
+      expect(unhandledErrors.entries).toEqual([expect.any(InvalidEngineMessageError)]);
       expect(values).toHaveLength(1);
     });
 

@@ -1,0 +1,46 @@
+import { constants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Engine } from '../engine';
+import { OpenVpnEngine } from './openvpn_engine';
+
+export interface OpenVpnEngineOptions {
+  /** Runs openvpn inside this network namespace (`ip netns exec`); for tests. */
+  readonly netns?: string;
+  readonly log: (line: string) => void;
+}
+
+/**
+ * The engine that runs Debian's openvpn, one process per tunnel. Rejects with
+ * one sentence saying what is missing when this machine cannot run it.
+ */
+export async function createOpenVpnEngine(options: OpenVpnEngineOptions): Promise<Engine> {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) {
+    throw new Error('The openvpn engine needs root on Linux: start the host as root.');
+  }
+  const openvpn = await findOnPath('openvpn');
+  if (openvpn === null) {
+    throw new Error(
+      'The openvpn engine needs the openvpn program on the PATH: install it (apt-get install openvpn).',
+    );
+  }
+  if (options.netns !== undefined && (await findOnPath('ip')) === null) {
+    throw new Error('Running openvpn in a network namespace needs the ip program (iproute2).');
+  }
+  return new OpenVpnEngine({ openvpn, netns: options.netns, log: options.log });
+}
+
+async function findOnPath(program: string): Promise<string | null> {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
+    const candidate = path.join(dir, program);
+    try {
+      await access(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this directory
+    }
+  }
+  return null;
+}

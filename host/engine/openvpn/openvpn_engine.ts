@@ -1,0 +1,164 @@
+import type { StageWord, StartRequest, StatusReport } from '../../../src/protocol/engine';
+import type { Engine, EngineListener } from '../engine';
+import { checkConfig } from './config_policy';
+import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
+import { quoteAccount, TunnelSession, type QuotedAccount } from './tunnel_session';
+
+export interface OpenVpnEngineSettings {
+  /** The openvpn program's path. */
+  readonly openvpn: string;
+  readonly netns?: string;
+  readonly log: (line: string) => void;
+}
+
+/** How long openvpn may take to leave after "signal SIGTERM" before it is killed. */
+const stopGraceMs = 5000;
+
+/**
+ * Options after the configuration: no scripts, and a bounded number of
+ * attempts, so that an unreachable relay ends in about half a minute
+ * (relay configurations ask to retry for ever).
+ */
+const boundingOptions = [
+  '--script-security',
+  '1',
+  '--connect-retry-max',
+  '3',
+  '--server-poll-timeout',
+  '10',
+  '--resolv-retry',
+  '10',
+  '--auth-retry',
+  'none',
+];
+
+/** openvpn 2.6's own list, to which a relay's lone `cipher` is added. */
+const defaultDataCiphers = 'AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305';
+
+interface Run {
+  readonly session: TunnelSession;
+  readonly process: OpenVpnProcess | null;
+}
+
+export class OpenVpnEngine implements Engine {
+  readonly description: string;
+  private readonly listeners = new Set<EngineListener>();
+  private run: Run | null = null;
+  private lastWord: StageWord | null = null;
+  /** Starts and stops one after another, so two tunnels never overlap. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly settings: OpenVpnEngineSettings) {
+    this.description =
+      settings.netns === undefined
+        ? `openvpn (${settings.openvpn}): real tunnels`
+        : `openvpn (${settings.openvpn}) in network namespace ${settings.netns}: real tunnels`;
+  }
+
+  start(request: StartRequest): Promise<void> {
+    return this.enqueue(async () => {
+      await this.end();
+      await this.begin(request);
+    });
+  }
+
+  stop(): Promise<void> {
+    return this.enqueue(() => this.end());
+  }
+
+  stage(): StageWord | null {
+    return this.lastWord;
+  }
+
+  listen(listener: EngineListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): Promise<void> {
+    return this.stop();
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(task);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async begin(request: StartRequest): Promise<void> {
+    this.emitStage('prepare');
+    const verdict = checkConfig(request.config);
+    let account: QuotedAccount | null = null;
+    try {
+      account = quoteAccount(request.username, request.password);
+    } catch {
+      account = null;
+    }
+    if (!verdict.accepted || account === null) {
+      this.settings.log(
+        verdict.accepted
+          ? 'openvpn: refused the start: the account holds a control character'
+          : `openvpn: refused the configuration: ${verdict.reason}`,
+      );
+      this.emitStage('denied');
+      this.emitStage('disconnected');
+      return;
+    }
+
+    let launched: OpenVpnProcess | null = null;
+    const session = new TunnelSession(
+      account,
+      {
+        stage: (word) => this.emitStage(word),
+        status: (report) => this.emitStatus(report),
+        send: (command) => {
+          launched?.send(command);
+        },
+        log: (line) => this.settings.log(`openvpn: ${line}`),
+      },
+      Date.now,
+    );
+    const overrides =
+      verdict.legacyCipher === null
+        ? boundingOptions
+        : [...boundingOptions, '--data-ciphers', `${defaultDataCiphers}:${verdict.legacyCipher}`];
+    this.run = { session, process: null };
+    launched = await launchOpenVpn({
+      openvpn: this.settings.openvpn,
+      netns: this.settings.netns,
+      config: verdict.text,
+      overrides,
+      onLine: (line) => session.handleLine(line),
+      onError: (line) => this.settings.log(`openvpn: ${line}`),
+      onExit: () => {
+        session.handleExit();
+        if (this.run?.session === session) this.run = null;
+      },
+    });
+    if (this.run?.session === session) this.run = { session, process: launched };
+    this.settings.log(`openvpn: started (pid ${launched.pid ?? 'none'})`);
+  }
+
+  private async end(): Promise<void> {
+    const run = this.run;
+    if (run === null || run.process === null) return;
+    const { session, process } = run;
+    session.markStopping();
+    if (!process.send('signal SIGTERM')) process.signal('SIGTERM');
+    const timer = setTimeout(() => process.signal('SIGKILL'), stopGraceMs);
+    try {
+      await process.ended;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private emitStage(word: StageWord): void {
+    this.lastWord = word;
+    for (const listener of [...this.listeners]) listener.onStage?.(word);
+  }
+
+  private emitStatus(report: StatusReport): void {
+    for (const listener of [...this.listeners]) listener.onStatus?.(report);
+  }
+}

@@ -1,0 +1,114 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+export interface LaunchOptions {
+  readonly openvpn: string;
+  readonly netns?: string;
+  /** The checked configuration; it reaches openvpn on its standard input, never as a file. */
+  readonly config: string;
+  /** Options placed after the configuration, so that they win over it. */
+  readonly overrides: readonly string[];
+  readonly onLine: (line: string) => void;
+  /** openvpn's own output lines that report an error, for the log. */
+  readonly onError: (line: string) => void;
+  readonly onExit: () => void;
+}
+
+/** One running openvpn with its management socket. */
+export interface OpenVpnProcess {
+  readonly pid: number | undefined;
+  /** Sends one command line on the management socket; false while it is not connected. */
+  send(command: string): boolean;
+  signal(name: 'SIGTERM' | 'SIGKILL'): void;
+  /** Settles once the process has ended and its private directory is gone. */
+  readonly ended: Promise<void>;
+}
+
+/**
+ * Starts openvpn with its management interface on a unix socket in a fresh
+ * 0700 directory. openvpn connects to us there (`--management-client`), so
+ * nobody polls for the socket, and it quits by itself if this side goes away.
+ */
+export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProcess> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'orvane-openvpn-'));
+  await chmod(dir, 0o700);
+  const socketPath = path.join(dir, 'management.sock');
+  let management: Socket | null = null;
+  const server = createServer((socket) => {
+    if (management !== null) {
+      socket.destroy();
+      return;
+    }
+    management = socket;
+    server.close();
+    socket.setEncoding('utf8');
+    createInterface({ input: socket, crlfDelay: Infinity }).on('line', options.onLine);
+    socket.on('error', () => socket.destroy());
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(socketPath, resolve);
+  });
+
+  const openvpnArgs = [
+    '--config',
+    '/dev/stdin',
+    ...options.overrides,
+    '--management',
+    socketPath,
+    'unix',
+    '--management-client',
+    '--management-hold',
+    '--management-query-passwords',
+  ];
+  const child: ChildProcess =
+    options.netns === undefined
+      ? spawn(options.openvpn, openvpnArgs, { stdio: ['pipe', 'pipe', 'pipe'] })
+      : spawn('ip', ['netns', 'exec', options.netns, options.openvpn, ...openvpnArgs], {
+          stdio: ['pipe', 'pipe', 'pipe'],
+        });
+
+  for (const stream of [child.stdout, child.stderr]) {
+    if (stream === null) continue;
+    // openvpn's log can carry pushed options; only its error lines are passed on.
+    createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
+      if (/error|fatal/i.test(line)) options.onError(line);
+    });
+  }
+  child.stdin?.on('error', () => undefined);
+  child.stdin?.end(options.config);
+
+  const ended = new Promise<void>((resolve) => {
+    const finish = () => {
+      (management as Socket | null)?.destroy();
+      server.close();
+      void rm(dir, { recursive: true, force: true }).finally(() => {
+        options.onExit();
+        resolve();
+      });
+    };
+    child.once('error', (error) =>
+      options.onError(`openvpn could not be started: ${error.message}`),
+    );
+    // "close" follows "exit" and a failed spawn alike, after the last output line.
+    child.once('close', finish);
+  });
+
+  return {
+    pid: child.pid,
+    send(command) {
+      const socket = management as Socket | null;
+      if (socket === null || socket.destroyed) return false;
+      socket.write(`${command}\n`);
+      return true;
+    },
+    signal(name) {
+      if (child.exitCode === null && child.signalCode === null) child.kill(name);
+    },
+    ended,
+  };
+}

@@ -1,7 +1,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Device SDKs stay behind the ports: only src/platform/native/ may import them.
+// The house, kept by lint: device SDKs stay behind the ports, application code
+// reaches the platform only through src/platform's index, and every layer
+// imports only the layers beneath it.
 const deviceSdkPackages = [
   'react-native-google-mobile-ads',
   'react-native-applovin-max',
@@ -14,36 +16,192 @@ const deviceSdkPackages = [
   'expo-screen-orientation',
   'expo-linking',
 ];
-const deviceApisOfReactNative = ['NativeModules', 'NativeEventEmitter', 'AppState', 'Linking'];
+const deviceApisOfReactNative = [
+  'NativeModules',
+  'NativeEventEmitter',
+  'NativeAppEventEmitter',
+  'DeviceEventEmitter',
+  'TurboModuleRegistry',
+  'AppState',
+  'Linking',
+  'PermissionsAndroid',
+  'BackHandler',
+  'Vibration',
+  'ToastAndroid',
+  'Share',
+];
+const throughAPort = 'Device SDKs are used only in src/platform/native/; go through a port.';
+
+const deviceSdks = {
+  paths: [
+    ...deviceSdkPackages.map((name) => ({ name, message: throughAPort })),
+    { name: 'react-native', importNames: deviceApisOfReactNative, message: throughAPort },
+  ],
+  patterns: [{ group: deviceSdkPackages.map((name) => `${name}/*`), message: throughAPort }],
+};
+
+const sdkSource = `/^(${deviceSdkPackages.map((n) => n.replace(/[/.-]/g, '\\$&')).join('|')})(\\/|$)/`;
+const noDynamicDeviceSdks = [
+  'error',
+  { selector: `ImportExpression[source.value=${sdkSource}]`, message: throughAPort },
+  {
+    selector: `CallExpression[callee.name='require'][arguments.0.value=${sdkSource}]`,
+    message: throughAPort,
+  },
+];
+
+const adaptersAndTestSupport = {
+  group: [
+    '**/platform/native',
+    '**/platform/native/*',
+    '**/platform/web',
+    '**/platform/web/*',
+    '**/platform/node',
+    '**/platform/node/*',
+    '**/platform/testing',
+    '**/platform/testing/*',
+    '**/testing',
+    '**/testing/*',
+  ],
+  message: 'Application code reaches the platform through src/platform (its index) only.',
+};
+const currentPlatform = {
+  group: ['**/platform/current', '**/platform/current.*'],
+  message: 'Only the entry point installs the platform that the build picked.',
+};
+const nodeBuiltins = {
+  group: ['node:*'],
+  message: 'Application code runs on the phone and in the browser: no Node modules.',
+};
+
+function above(...layers) {
+  return {
+    group: layers.flatMap((layer) => [`**/${layer}`, `**/${layer}/*`]),
+    message: `This layer does not import ${layers.join(', ')}: imports point down the layers only.`,
+  };
+}
+
+function restrictImports(...patterns) {
+  return ['error', { paths: deviceSdks.paths, patterns: [...deviceSdks.patterns, ...patterns] }];
+}
+
+const tests = ['**/__tests__/**', 'src/testing/**'];
+const appCode = (dirs) => ({ files: dirs, ignores: tests });
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'coverage/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
+  },
   {
     rules: { 'import/no-cycle': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/native/**'],
+    rules: { 'no-restricted-syntax': noDynamicDeviceSdks },
+  },
+  {
+    ...appCode(['src/protocol/**']),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(?!\\./)', message: 'Contracts import nothing but each other.' }],
+        },
+      ],
+    },
+  },
+  {
+    ...appCode(['src/models/**', 'src/services/**', 'src/utils/**', 'src/config.ts']),
+    rules: {
+      'no-restricted-imports': restrictImports(
+        adaptersAndTestSupport,
+        currentPlatform,
+        nodeBuiltins,
+        above('cubit', 'views', 'widgets', 'app'),
+      ),
+    },
+  },
+  {
+    ...appCode(['src/cubit/**']),
+    rules: {
+      'no-restricted-imports': restrictImports(
+        adaptersAndTestSupport,
+        currentPlatform,
+        nodeBuiltins,
+        above('views', 'widgets', 'app'),
+      ),
+    },
+  },
+  {
+    ...appCode(['src/views/**', 'src/widgets/**']),
+    rules: {
+      'no-restricted-imports': restrictImports(
+        adaptersAndTestSupport,
+        currentPlatform,
+        nodeBuiltins,
+        above('app'),
+      ),
+    },
+  },
+  {
+    // The entry point and the root install the platform that the build picked.
+    ...appCode(['src/app/**', 'src/*.{ts,tsx}']),
+    ignores: [...tests, 'src/config.ts'],
+    rules: {
+      'no-restricted-imports': restrictImports(adaptersAndTestSupport, nodeBuiltins),
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['src/platform/native/**', ...tests],
+    rules: {
+      'no-restricted-imports': restrictImports(
+        above('cubit', 'views', 'widgets', 'app', 'services', 'models'),
+      ),
+    },
+  },
+  {
+    files: tests,
+    ignores: ['src/platform/native/**'],
+    rules: { 'no-restricted-imports': restrictImports() },
+  },
+  {
+    // The preview host is a Node process: it shares the contracts, the
+    // settings and the Node adapters with the app, and nothing of its UI.
+    files: ['host/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [
-            ...deviceSdkPackages.map((name) => ({
-              name,
-              message: 'Device SDKs are used only in src/platform/native/; go through a port.',
-            })),
+            { name: 'react', message: 'The host has no UI.' },
+            { name: 'react-native', message: 'The host has no UI.' },
+            ...deviceSdks.paths.slice(0, deviceSdkPackages.length),
+          ],
+          patterns: [
+            ...deviceSdks.patterns,
             {
-              name: 'react-native',
-              importNames: deviceApisOfReactNative,
-              message: 'Device APIs are used only in src/platform/native/; go through a port.',
+              group: [
+                '**/src/cubit/*',
+                '**/src/views/*',
+                '**/src/widgets/*',
+                '**/src/app/*',
+                '**/src/platform/native/*',
+                '**/src/platform/web/*',
+              ],
+              message: 'The host shares contracts, settings and Node adapters, not app code.',
             },
           ],
-          patterns: deviceSdkPackages.map((name) => ({
-            group: [`${name}/*`],
-            message: 'Device SDKs are used only in src/platform/native/; go through a port.',
-          })),
         },
       ],
     },

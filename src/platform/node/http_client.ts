@@ -7,7 +7,9 @@ import {
   type HttpResponse,
   NetworkError,
   NetworkTimeoutError,
+  type NetworkTimeouts,
   TooManyRedirectsError,
+  networkTimeouts,
 } from '../ports/http_client';
 
 const CONNECTION_CODES = new Set([
@@ -33,7 +35,7 @@ function sortFailure(error: unknown): unknown {
   return error;
 }
 
-function requestOnce(url: URL): Promise<HttpResponse> {
+function requestOnce(url: URL, { connectMs, idleMs }: NetworkTimeouts): Promise<HttpResponse> {
   const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
   if (!transport) return Promise.reject(new Error(`Unsupported scheme: ${url.protocol}`));
   return new Promise((resolve, reject) => {
@@ -57,16 +59,37 @@ function requestOnce(url: URL): Promise<HttpResponse> {
       });
     });
     request.on('error', (error) => reject(sortFailure(error)));
+    const giveUp = (message: string) => () => {
+      const error = new NetworkTimeoutError(message);
+      reject(error);
+      request.destroy(error);
+    };
+    // Name lookup and connecting; from then on the socket's idle timer, which
+    // every byte of the answer resets, takes over.
+    const connecting = setTimeout(giveUp(`No connection within ${connectMs} ms`), connectMs);
+    request.on('close', () => clearTimeout(connecting));
+    request.on('socket', (socket) => {
+      socket.once('connect', () => {
+        clearTimeout(connecting);
+        socket.setTimeout(idleMs, giveUp(`No answer for ${idleMs} ms`));
+      });
+    });
   });
 }
 
 /** Node's HTTP stack, following redirects itself so that the limit holds exactly. */
 export class NodeHttpClient implements HttpClient {
+  private readonly timeouts: NetworkTimeouts;
+
+  constructor(timeouts: Partial<NetworkTimeouts> = {}) {
+    this.timeouts = { ...networkTimeouts, ...timeouts };
+  }
+
   async get(address: string, { maxRedirects }: HttpGetOptions): Promise<HttpResponse> {
     let url = new URL(address);
     const visited = new Set([url.href]);
     for (let redirects = 0; ; redirects++) {
-      const response = await requestOnce(url);
+      const response = await requestOnce(url, this.timeouts);
       const location = response.headers.location;
       if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
       if (redirects === maxRedirects) {

@@ -10,11 +10,21 @@ export interface HttpGetOptions {
   readonly maxRedirects: number;
 }
 
+/** Limits of the network stack, in milliseconds. */
+export interface NetworkTimeouts {
+  /** From the start of a request until its connection is made. */
+  readonly connectMs: number;
+  /** Longest silence of the server, before the answer's first byte and between its bytes. */
+  readonly idleMs: number;
+}
+
+export const networkTimeouts: NetworkTimeouts = { connectMs: 15_000, idleMs: 30_000 };
+
 /**
  * One GET per call, on a connection of its own that is closed afterwards.
- * Connection-level failures come as `NetworkError`, time-outs of the network
- * stack as `NetworkTimeoutError`; protocol and TLS errors come as the
- * platform raised them.
+ * Connection-level failures come as `NetworkError`; a connection not made or
+ * a server silent beyond `networkTimeouts` as `NetworkTimeoutError`; protocol
+ * and TLS errors come as the platform raised them.
  */
 export interface HttpClient {
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
@@ -31,6 +41,7 @@ export class NetworkError extends Error {
   }
 }
 
+/** The connection was not made, or the server fell silent, for too long. */
 export class NetworkTimeoutError extends Error {
   override readonly name = 'NetworkTimeoutError';
   constructor(

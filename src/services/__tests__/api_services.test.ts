@@ -1,13 +1,13 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { settings } from '../../config';
-import { type HttpClient, TooManyRedirectsError } from '../../platform';
+import { type HttpClient, NetworkTimeoutError, TooManyRedirectsError } from '../../platform';
 import { NodeHttpClient } from '../../platform/node/http_client';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { FormatException } from '../../utils/text_codec';
@@ -16,8 +16,10 @@ import { ApiFetchDataException, ApiServices } from '../api_services';
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 /** Sends every request to the local server instead of the directory's host. */
-function localClient(origin: string): HttpClient & { requested: string[] } {
-  const node = new NodeHttpClient();
+function localClient(
+  origin: string,
+  node = new NodeHttpClient(),
+): HttpClient & { requested: string[] } {
   const requested: string[] = [];
   return {
     requested,
@@ -31,7 +33,7 @@ function localClient(origin: string): HttpClient & { requested: string[] } {
 
 async function listen(server: http.Server | https.Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { port } = server.address() as net.AddressInfo;
   return `${server instanceof https.Server ? 'https' : 'http'}://127.0.0.1:${port}`;
 }
 
@@ -247,5 +249,100 @@ describe('ApiServices.getVpnData failures without a server', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('network time-outs, with short limits', () => {
+  const limits = { connectMs: 200, idleMs: 200 };
+  const cleanUps: (() => void)[] = [];
+  afterEach(() => cleanUps.splice(0).forEach((cleanUp) => cleanUp()));
+
+  async function serve(server: net.Server): Promise<string> {
+    const sockets = new Set<net.Socket>();
+    server.on('connection', (socket) => sockets.add(socket));
+    const origin = await listen(server as http.Server);
+    cleanUps.push(() => {
+      sockets.forEach((socket) => socket.destroy());
+      server.close();
+    });
+    return origin.replace(/^https?:/, 'http:');
+  }
+
+  /**
+   * A port whose listener never accepts: a stopped process listening with a
+   * queue of one, filled by two connections, so the kernel drops the next
+   * connection's handshake and it stays unconnected.
+   */
+  async function neverConnects(): Promise<string> {
+    const child = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const s = require('node:net').createServer();
+         s.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+           process.stdout.write(String(s.address().port));
+           process.kill(process.pid, 'SIGSTOP');
+         });`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    cleanUps.push(() => child.kill('SIGKILL'));
+    const port = Number(await new Promise<string>((resolve) => child.stdout.once('data', resolve)));
+    for (let i = 0; i < 2; i++) {
+      const filler = net.connect(port, '127.0.0.1');
+      cleanUps.push(() => filler.destroy());
+      await new Promise((resolve) => filler.once('connect', resolve));
+    }
+    return `http://127.0.0.1:${port}`;
+  }
+
+  it.each<[string, () => Promise<string>, RegExp]>([
+    ['a connection that is never made', neverConnects, /^No connection within 200 ms$/],
+    [
+      'a server that accepts and never answers',
+      () => serve(net.createServer()),
+      /^No answer for 200 ms$/,
+    ],
+    [
+      'a server that sends the headers and then stalls',
+      () =>
+        serve(
+          http.createServer((_req, res) => {
+            res.writeHead(200, { 'content-length': '100' });
+            res.write('the first bytes');
+          }),
+        ),
+      /^No answer for 200 ms$/,
+    ],
+  ])('fails with NetworkTimeoutError on %s', async (_, start, message) => {
+    const origin = await start();
+    const error = await new NodeHttpClient(limits)
+      .get(`${origin}/api/iphone/`, { maxRedirects: 5 })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkTimeoutError);
+    expect((error as Error).message).toMatch(message);
+  });
+
+  it('reaches the caller as ApiFetchDataException', async () => {
+    const origin = await serve(net.createServer());
+    installFakePlatform({ http: localClient(origin, new NodeHttpClient(limits)) });
+    await expect(ApiServices.instance.getVpnData()).rejects.toBeInstanceOf(ApiFetchDataException);
+  });
+
+  it('lets an answer take longer than both limits while it never falls silent for long', async () => {
+    const origin = await serve(
+      http.createServer((_req, res) => {
+        let sent = 0;
+        const tick = setInterval(() => {
+          res.write(String(sent));
+          if (++sent === 10) {
+            clearInterval(tick);
+            res.end();
+          }
+        }, 50);
+      }),
+    );
+    const response = await new NodeHttpClient(limits).get(`${origin}/`, { maxRedirects: 5 });
+    expect(new TextDecoder().decode(response.body)).toBe('0123456789');
   });
 });

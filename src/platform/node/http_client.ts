@@ -35,14 +35,41 @@ function sortFailure(error: unknown): unknown {
   return error;
 }
 
-function requestOnce(url: URL, { connectMs, idleMs }: NetworkTimeouts): Promise<HttpResponse> {
+/** The answer's body is longer than the client accepts. */
+export class ResponseTooLargeError extends Error {
+  override readonly name = 'ResponseTooLargeError';
+}
+
+export interface NodeHttpClientOptions extends NetworkTimeouts {
+  /** The longest body accepted; a longer one fails with `ResponseTooLargeError`. */
+  readonly maxBodyBytes: number;
+}
+
+function requestOnce(
+  url: URL,
+  { connectMs, idleMs, maxBodyBytes }: NodeHttpClientOptions,
+): Promise<HttpResponse> {
   const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
   if (!transport) return Promise.reject(new Error(`Unsupported scheme: ${url.protocol}`));
   return new Promise((resolve, reject) => {
     // A connection of its own, closed with the response.
     const request = transport.get(url.href, { agent: false }, (response) => {
       const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let length = 0;
+      const tooLarge = () => {
+        const error = new ResponseTooLargeError(`The answer is longer than ${maxBodyBytes} bytes`);
+        reject(error);
+        request.destroy(error);
+      };
+      if (Number(response.headers['content-length']) > maxBodyBytes) {
+        tooLarge();
+        return;
+      }
+      response.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        if (length > maxBodyBytes) tooLarge();
+        else chunks.push(chunk);
+      });
       response.on('error', (error) => reject(sortFailure(error)));
       response.on('aborted', () => reject(new NetworkError('The connection was reset')));
       response.on('end', () => {
@@ -79,17 +106,17 @@ function requestOnce(url: URL, { connectMs, idleMs }: NetworkTimeouts): Promise<
 
 /** Node's HTTP stack, following redirects itself so that the limit holds exactly. */
 export class NodeHttpClient implements HttpClient {
-  private readonly timeouts: NetworkTimeouts;
+  private readonly options: NodeHttpClientOptions;
 
-  constructor(timeouts: Partial<NetworkTimeouts> = {}) {
-    this.timeouts = { ...networkTimeouts, ...timeouts };
+  constructor(options: Partial<NodeHttpClientOptions> = {}) {
+    this.options = { ...networkTimeouts, maxBodyBytes: Infinity, ...options };
   }
 
   async get(address: string, { maxRedirects }: HttpGetOptions): Promise<HttpResponse> {
     let url = new URL(address);
     const visited = new Set([url.href]);
     for (let redirects = 0; ; redirects++) {
-      const response = await requestOnce(url, this.timeouts);
+      const response = await requestOnce(url, this.options);
       const location = response.headers.location;
       if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
       if (redirects === maxRedirects) {

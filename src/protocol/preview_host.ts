@@ -1,0 +1,251 @@
+// The preview host's wire format, declared once for the host and the
+// browser's adapters: the engine's three channels over one WebSocket, and
+// the directory download through the host. Imports only the engine contract.
+
+import {
+  type EngineError,
+  type EngineMethod,
+  type EngineMethods,
+  type EventChannelName,
+  type StartRequest,
+  engineChannelNames,
+  isEngineMethod,
+} from './engine';
+
+export const previewHostPaths = {
+  /** The WebSocket that carries the engine's channels. */
+  engine: '/engine',
+  /** POST a `DirectoryRequest`; the host performs the GET. */
+  directory: '/bridge/directory',
+} as const;
+
+/** The per-run token, handed to the page in a meta element of its index.html. */
+export const tokenMetaName = 'orvane-host-token';
+/** How the page presents the token: a header on bridge requests, a query parameter on the WebSocket. */
+export const tokenHeader = 'x-orvane-token';
+export const tokenQueryParameter = 'token';
+
+/** A start request holds a configuration of a few kilobytes; nothing else comes near this. */
+export const maxSocketMessageBytes = 256 * 1024;
+export const maxBridgeRequestBytes = 4 * 1024;
+
+// Page to host, on the WebSocket.
+
+export type InvokeMessage = {
+  [M in EngineMethod]: {
+    readonly type: 'invoke';
+    readonly id: number;
+    readonly method: M;
+    readonly args: EngineMethods[M]['args'];
+  };
+}[EngineMethod];
+
+export interface SubscriptionMessage {
+  readonly type: 'subscribe' | 'unsubscribe';
+  readonly channel: EventChannelName;
+}
+
+export type PageMessage = InvokeMessage | SubscriptionMessage;
+
+// Host to page, on the WebSocket.
+
+export interface AnswerMessage {
+  readonly type: 'answer';
+  readonly id: number;
+  readonly result: EngineMethods[EngineMethod]['result'];
+}
+
+/** A request that failed; `id` is null when the message was too broken to name its request. */
+export interface FailureMessage {
+  readonly type: 'failure';
+  readonly id: number | null;
+  readonly error: EngineError;
+}
+
+/** One event of an event channel: a stage word, or a status report as its JSON text. */
+export interface EventMessage {
+  readonly type: 'event';
+  readonly channel: EventChannelName;
+  readonly data: string;
+}
+
+export type HostMessage = AnswerMessage | FailureMessage | EventMessage;
+
+export const failureCodes = {
+  badMessage: 'bad_message',
+  engineFailed: 'engine_failed',
+} as const;
+
+export type Parsed<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly id: number | null; readonly reason: string };
+
+type Json = Record<string, unknown>;
+
+function jsonObject(text: string): Json | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Json)
+    : null;
+}
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function isEventChannel(value: unknown): value is EventChannelName {
+  return value === engineChannelNames.stage || value === engineChannelNames.status;
+}
+
+function isStartRequest(value: unknown): value is StartRequest {
+  if (typeof value !== 'object' || value === null) return false;
+  const fields = value as Json;
+  return ['config', 'country', 'username', 'password'].every(
+    (name) => typeof fields[name] === 'string',
+  );
+}
+
+function invokeMessage(id: number, method: EngineMethod, args: unknown): InvokeMessage | null {
+  switch (method) {
+    case 'start':
+      if (!isStartRequest(args)) return null;
+      return {
+        type: 'invoke',
+        id,
+        method,
+        args: {
+          config: args.config,
+          country: args.country,
+          username: args.username,
+          password: args.password,
+        },
+      };
+    case 'stop':
+    case 'stage':
+      return args === null || args === undefined
+        ? { type: 'invoke', id, method, args: null }
+        : null;
+  }
+}
+
+/** Reads a message from the page; the reason of a refusal never quotes the message. */
+export function parsePageMessage(text: string): Parsed<PageMessage> {
+  const json = jsonObject(text);
+  if (!json) return { ok: false, id: null, reason: 'not a JSON object' };
+  if (json.type === 'subscribe' || json.type === 'unsubscribe') {
+    if (!isEventChannel(json.channel)) return { ok: false, id: null, reason: 'unknown channel' };
+    return { ok: true, value: { type: json.type, channel: json.channel } };
+  }
+  if (json.type !== 'invoke') return { ok: false, id: null, reason: 'unknown message type' };
+  if (!isWholeNumber(json.id)) return { ok: false, id: null, reason: 'missing request id' };
+  const { id, method } = json;
+  if (typeof method !== 'string' || !isEngineMethod(method)) {
+    return { ok: false, id, reason: 'unknown method' };
+  }
+  const message = invokeMessage(id, method, json.args);
+  return message
+    ? { ok: true, value: message }
+    : { ok: false, id, reason: `wrong arguments for "${method}"` };
+}
+
+/** Reads a message from the host; null for anything not of the agreed shape. */
+export function parseHostMessage(text: string): HostMessage | null {
+  const json = jsonObject(text);
+  if (!json) return null;
+  switch (json.type) {
+    case 'answer':
+      return isWholeNumber(json.id) && (json.result === null || typeof json.result === 'string')
+        ? { type: 'answer', id: json.id, result: json.result }
+        : null;
+    case 'failure': {
+      const error = json.error as Json | null | undefined;
+      if (!(json.id === null || isWholeNumber(json.id))) return null;
+      if (typeof error !== 'object' || error === null || typeof error.code !== 'string') {
+        return null;
+      }
+      const message = typeof error.message === 'string' ? error.message : undefined;
+      return { type: 'failure', id: json.id, error: { code: error.code, message } };
+    }
+    case 'event':
+      return isEventChannel(json.channel) && typeof json.data === 'string'
+        ? { type: 'event', channel: json.channel, data: json.data }
+        : null;
+    default:
+      return null;
+  }
+}
+
+// The directory download through the host.
+
+export interface DirectoryRequest {
+  readonly url: string;
+  readonly maxRedirects: number;
+}
+
+export function parseDirectoryRequest(text: string): DirectoryRequest | null {
+  const json = jsonObject(text);
+  if (!json || typeof json.url !== 'string' || !isWholeNumber(json.maxRedirects)) return null;
+  return { url: json.url, maxRedirects: json.maxRedirects };
+}
+
+/** The directory's answer as the host received it; header names in lower case. */
+export interface UpstreamHead {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * A successful bridge answer is one line of JSON (the `UpstreamHead`), a
+ * line feed, then the body bytes untouched. JSON text never holds a raw line
+ * feed, so the first one ends the head.
+ */
+export function encodeBridgeAnswer(head: UpstreamHead, body: Uint8Array): Uint8Array {
+  const line = new TextEncoder().encode(`${JSON.stringify(head)}\n`);
+  const framed = new Uint8Array(line.length + body.length);
+  framed.set(line);
+  framed.set(body, line.length);
+  return framed;
+}
+
+export function decodeBridgeAnswer(
+  framed: Uint8Array,
+): { readonly head: UpstreamHead; readonly body: Uint8Array } | null {
+  const end = framed.indexOf(0x0a);
+  if (end < 0) return null;
+  const json = jsonObject(new TextDecoder().decode(framed.subarray(0, end)));
+  if (!json || !isWholeNumber(json.status)) return null;
+  const headers = json.headers as Json | undefined;
+  if (typeof headers !== 'object' || headers === null) return null;
+  if (!Object.values(headers).every((value) => typeof value === 'string')) return null;
+  return {
+    head: { status: json.status, headers: headers as Record<string, string> },
+    body: framed.subarray(end + 1),
+  };
+}
+
+/** Why the host could not deliver the directory; sent as JSON with an error status. */
+export interface BridgeFailure {
+  readonly kind: 'network' | 'timeout' | 'redirects' | 'too_large' | 'refused' | 'failed';
+  readonly message: string;
+}
+
+const bridgeFailureKinds: readonly BridgeFailure['kind'][] = [
+  'network',
+  'timeout',
+  'redirects',
+  'too_large',
+  'refused',
+  'failed',
+];
+
+export function parseBridgeFailure(text: string): BridgeFailure | null {
+  const json = jsonObject(text);
+  if (!json || typeof json.message !== 'string') return null;
+  const kind = bridgeFailureKinds.find((k) => k === json.kind);
+  return kind ? { kind, message: json.message } : null;
+}

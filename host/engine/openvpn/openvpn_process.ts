@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline';
 export interface LaunchOptions {
   readonly openvpn: string;
   readonly netns?: string;
-  /** The checked configuration; it reaches openvpn on its standard input, never as a file. */
+  /** The checked configuration; its file lives only until openvpn has read it. */
   readonly config: string;
   /** Options placed after the configuration, so that they win over it. */
   readonly overrides: readonly string[];
@@ -37,6 +37,10 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
   const dir = await mkdtemp(path.join(tmpdir(), 'orvane-openvpn-'));
   await chmod(dir, 0o700);
   const socketPath = path.join(dir, 'management.sock');
+  // openvpn cannot read its configuration from a socket, which is what Node
+  // gives a child as standard input, so it gets a file that no one else can open.
+  const configPath = path.join(dir, 'relay.conf');
+  await writeFile(configPath, options.config, { mode: 0o600, flag: 'wx' });
   let management: Socket | null = null;
   const server = createServer((socket) => {
     if (management !== null) {
@@ -45,6 +49,8 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
     }
     management = socket;
     server.close();
+    // openvpn reads its whole configuration before it opens the management interface.
+    void unlink(configPath).catch(() => undefined);
     socket.setEncoding('utf8');
     createInterface({ input: socket, crlfDelay: Infinity }).on('line', options.onLine);
     socket.on('error', () => socket.destroy());
@@ -56,7 +62,7 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
 
   const openvpnArgs = [
     '--config',
-    '/dev/stdin',
+    configPath,
     ...options.overrides,
     '--management',
     socketPath,
@@ -67,9 +73,9 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
   ];
   const child: ChildProcess =
     options.netns === undefined
-      ? spawn(options.openvpn, openvpnArgs, { stdio: ['pipe', 'pipe', 'pipe'] })
+      ? spawn(options.openvpn, openvpnArgs, { stdio: ['ignore', 'pipe', 'pipe'] })
       : spawn('ip', ['netns', 'exec', options.netns, options.openvpn, ...openvpnArgs], {
-          stdio: ['pipe', 'pipe', 'pipe'],
+          stdio: ['ignore', 'pipe', 'pipe'],
         });
 
   for (const stream of [child.stdout, child.stderr]) {
@@ -79,8 +85,6 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
       if (/error|fatal/i.test(line)) options.onError(line);
     });
   }
-  child.stdin?.on('error', () => undefined);
-  child.stdin?.end(options.config);
 
   const ended = new Promise<void>((resolve) => {
     const finish = () => {

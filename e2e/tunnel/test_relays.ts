@@ -1,0 +1,178 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmod, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import type { NetnsPair } from './netns_lab';
+import type { Pki } from './pki';
+
+export interface Account {
+  readonly username: string;
+  readonly password: string;
+}
+
+export interface RelaySpec {
+  readonly name: string;
+  readonly proto: 'udp' | 'tcp';
+  readonly port: number;
+  /** The relay's tunnel subnet is 172.31.<subnet>.0/24; its own address there ends in .1. */
+  readonly subnet: number;
+  readonly account: Account;
+  /** Whether a client with a certificate but no account is let in (as relays do). */
+  readonly accountOptional: boolean;
+}
+
+/** The page the relays serve on their tunnel addresses: large enough to move the byte counts. */
+export const tunnelPagePort = 8080;
+export const tunnelPageBytes = 256 * 1024;
+
+export function tunnelAddress(relay: RelaySpec): string {
+  return `172.31.${relay.subnet}.1`;
+}
+
+/** The processes in the relay namespace: openvpn servers and the page server. */
+export interface RelayProcesses {
+  close(): Promise<void>;
+}
+
+/**
+ * Starts one openvpn server per spec in the relay namespace, each checking
+ * accounts with a small script (this is our own server, so scripts are fine
+ * here), and an HTTP server for the tunnel page. Each is ready when it says so.
+ */
+export async function startRelays(
+  lab: NetnsPair,
+  pki: Pki,
+  dir: string,
+  relays: readonly RelaySpec[],
+): Promise<RelayProcesses> {
+  const children: ChildProcess[] = [];
+  const close = async () => {
+    await Promise.all(children.map(stopChild));
+  };
+  try {
+    for (const relay of relays) {
+      const script = path.join(dir, `${relay.name}-check-account.sh`);
+      await writeFile(script, accountCheckScript(relay));
+      await chmod(script, 0o700);
+      const child = spawn(
+        'ip',
+        ['netns', 'exec', lab.relay, 'openvpn', ...serverArgs(relay, pki, script, dir)],
+        { stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      children.push(child);
+      await waitForLine(child, /Initialization Sequence Completed/, `openvpn server ${relay.name}`);
+    }
+    const page = spawn(
+      'ip',
+      ['netns', 'exec', lab.relay, process.execPath, '-e', pageServerScript],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    children.push(page);
+    await waitForLine(page, /^listening$/, 'the tunnel page server');
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { close };
+}
+
+function serverArgs(relay: RelaySpec, pki: Pki, script: string, dir: string): string[] {
+  return [
+    '--mode',
+    'server',
+    '--tls-server',
+    '--proto',
+    relay.proto === 'udp' ? 'udp' : 'tcp-server',
+    '--port',
+    String(relay.port),
+    '--dev',
+    'tun',
+    '--topology',
+    'subnet',
+    '--server',
+    `172.31.${relay.subnet}.0`,
+    '255.255.255.0',
+    '--ca',
+    pki.files.ca,
+    '--cert',
+    pki.files.cert,
+    '--key',
+    pki.files.key,
+    '--dh',
+    'none',
+    '--verify-client-cert',
+    'require',
+    '--script-security',
+    '2',
+    '--auth-user-pass-verify',
+    script,
+    'via-file',
+    ...(relay.accountOptional ? ['--auth-user-pass-optional'] : []),
+    '--keepalive',
+    '10',
+    '60',
+    '--tmp-dir',
+    dir,
+    '--verb',
+    '3',
+  ];
+}
+
+/** Accepts the relay's account; an empty one too when the account is optional. */
+function accountCheckScript(relay: RelaySpec): string {
+  for (const word of [relay.account.username, relay.account.password]) {
+    if (!/^[A-Za-z0-9]+$/.test(word)) throw new Error('Test accounts are plain words.');
+  }
+  return [
+    '#!/bin/sh',
+    '{ read -r user; read -r pass; } < "$1"',
+    `[ "$user" = "${relay.account.username}" ] && [ "$pass" = "${relay.account.password}" ] && exit 0`,
+    ...(relay.accountOptional ? ['[ -z "$user" ] && [ -z "$pass" ] && exit 0'] : []),
+    'exit 1',
+    '',
+  ].join('\n');
+}
+
+const pageServerScript = `
+const body = Buffer.alloc(${tunnelPageBytes}, 'orvane tunnel page\\n');
+require('node:http')
+  .createServer((request, response) => response.end(body))
+  .listen(${tunnelPagePort}, '0.0.0.0', () => console.log('listening'));
+`;
+
+function waitForLine(child: ChildProcess, pattern: RegExp, what: string, timeoutMs = 15_000) {
+  return new Promise<void>((resolve, reject) => {
+    const seen: string[] = [];
+    const timer = setTimeout(() => fail(`${what} was not ready within ${timeoutMs} ms`), timeoutMs);
+    const fail = (message: string) => {
+      clearTimeout(timer);
+      reject(new Error(`${message}; it said:\n${seen.slice(-20).join('\n')}`));
+    };
+    child.once('exit', (code) => fail(`${what} ended with code ${code}`));
+    for (const stream of [child.stdout, child.stderr]) {
+      if (stream === null) continue;
+      createInterface({ input: stream }).on('line', (line) => {
+        seen.push(line);
+        if (seen.length > 40) seen.shift();
+        if (pattern.test(line)) {
+          clearTimeout(timer);
+          child.removeAllListeners('exit');
+          resolve();
+        }
+      });
+    }
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}

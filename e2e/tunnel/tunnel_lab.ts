@@ -1,0 +1,166 @@
+import { access, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { settings } from '../../src/config';
+import { base64, directoryText } from '../../src/testing/directory_text';
+import { makeNetnsPair, relayAddress, type NetnsPair } from './netns_lab';
+import { makePki } from './pki';
+import { clientConfig } from './relay_configs';
+import {
+  startRelays,
+  tunnelAddress,
+  tunnelPagePort,
+  type RelayProcesses,
+  type RelaySpec,
+} from './test_relays';
+
+const settingsAccount = { username: settings.vpnUsername, password: settings.vpnPassword };
+
+export const relays = {
+  udp: {
+    name: 'udp',
+    proto: 'udp',
+    port: 1194,
+    subnet: 251,
+    account: settingsAccount,
+    accountOptional: true,
+  },
+  tcp: {
+    name: 'tcp',
+    proto: 'tcp',
+    port: 443,
+    subnet: 252,
+    account: settingsAccount,
+    accountOptional: true,
+  },
+  otherAccount: {
+    name: 'other-account',
+    proto: 'udp',
+    port: 1195,
+    subnet: 253,
+    account: { username: 'zzq', password: 'qzz' },
+    accountOptional: false,
+  },
+} as const satisfies Record<string, RelaySpec>;
+
+/** Where nothing listens: the relay namespace's address on a port no relay uses. */
+export const unreachablePort = 1999;
+
+export type RowName = 'udp' | 'tcp' | 'account' | 'wrongAccount' | 'upScript' | 'unreachable';
+
+export interface LabRow {
+  readonly name: RowName;
+  /** The row's long country name, which the app shows and picks by. */
+  readonly country: string;
+  readonly config: string;
+}
+
+export interface TunnelLab {
+  readonly netns: NetnsPair;
+  readonly rows: Readonly<Record<RowName, LabRow>>;
+  /** A relay directory file with one row per lab row, in the real format. */
+  readonly directoryFile: string;
+  /** The file the `up` row's script would create if it ever ran. */
+  readonly upMarker: string;
+  /** Fetches the tunnel page of a relay from the client namespace; gives its size. */
+  fetchTunnelPage(relay: RelaySpec): Promise<number>;
+  upMarkerExists(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/**
+ * Everything the real-tunnel tests need, made fresh and removed by close():
+ * two namespaces, a throwaway PKI, three openvpn relays, a page server, the
+ * client configurations and a directory file.
+ */
+export async function openTunnelLab(): Promise<TunnelLab> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'orvane-tunnel-lab-'));
+  let netns: NetnsPair | null = null;
+  let relayProcesses: RelayProcesses | null = null;
+  const close = async () => {
+    await relayProcesses?.close();
+    await netns?.close();
+    await rm(dir, { recursive: true, force: true });
+  };
+  try {
+    const pki = await makePki(path.join(dir, 'pki'));
+    netns = await makeNetnsPair(String(process.pid));
+    relayProcesses = await startRelays(netns, pki, dir, Object.values(relays));
+
+    const upMarker = path.join(dir, 'up-script-ran');
+    const upScript = path.join(dir, 'up.sh');
+    await writeFile(upScript, `#!/bin/sh\ntouch ${upMarker}\n`, { mode: 0o700 });
+    const to = (relay: RelaySpec) => ({ proto: relay.proto, host: relayAddress, port: relay.port });
+    const rows: Record<RowName, LabRow> = {
+      udp: { name: 'udp', country: 'Tunnel UDP', config: clientConfig(pki, to(relays.udp)) },
+      tcp: { name: 'tcp', country: 'Tunnel TCP', config: clientConfig(pki, to(relays.tcp)) },
+      account: {
+        name: 'account',
+        country: 'Tunnel Account',
+        config: clientConfig(pki, { ...to(relays.udp), asksForAccount: true }),
+      },
+      wrongAccount: {
+        name: 'wrongAccount',
+        country: 'Tunnel Wrong Account',
+        config: clientConfig(pki, { ...to(relays.otherAccount), asksForAccount: true }),
+      },
+      upScript: {
+        name: 'upScript',
+        country: 'Tunnel Up Script',
+        config: clientConfig(pki, { ...to(relays.udp), extra: [`up ${upScript}`] }),
+      },
+      unreachable: {
+        name: 'unreachable',
+        country: 'Tunnel Unreachable',
+        config: clientConfig(pki, { proto: 'udp', host: relayAddress, port: unreachablePort }),
+      },
+    };
+    const directoryFile = path.join(dir, 'directory.csv');
+    const ordered = Object.values(rows);
+    await writeFile(
+      directoryFile,
+      directoryText({
+        rows: ordered.length,
+        row: (index) => {
+          const row = ordered[index]!;
+          return {
+            HostName: `tunnel-${row.name.toLowerCase()}`,
+            IP: relayAddress,
+            CountryLong: row.country,
+            CountryShort: 'JP',
+            OpenVPN_ConfigData_Base64: base64(row.config),
+          };
+        },
+      }),
+    );
+
+    const lab = netns;
+    return {
+      netns: lab,
+      rows,
+      directoryFile,
+      upMarker,
+      async fetchTunnelPage(relay) {
+        const url = `http://${tunnelAddress(relay)}:${tunnelPagePort}/`;
+        const out = await lab.exec(lab.client, process.execPath, ['-e', fetchScript(url)], 15_000);
+        return Number(out.trim());
+      },
+      upMarkerExists: () =>
+        access(upMarker).then(
+          () => true,
+          () => false,
+        ),
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+function fetchScript(url: string): string {
+  return `fetch(${JSON.stringify(url)}, { signal: AbortSignal.timeout(10000) })
+    .then((response) => response.arrayBuffer())
+    .then((body) => console.log(body.byteLength));`;
+}

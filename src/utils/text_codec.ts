@@ -3,68 +3,158 @@ export class FormatException extends Error {
   override readonly name = 'FormatException';
 }
 
-const CHUNK = 0x2000;
+type Decode = (bytes: Uint8Array) => string;
 
-function fromCodeUnits(units: Uint8Array | Uint16Array, length: number): string {
-  let text = '';
-  for (let start = 0; start < length; start += CHUNK) {
-    text += String.fromCharCode(...units.subarray(start, Math.min(start + CHUNK, length)));
+// Bytes per String.fromCharCode call: well within every engine's argument limit.
+const CHUNK = 4096;
+
+function charsOf(bytes: Uint8Array): string {
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
+}
+
+/** One character per byte, made by the engine's own string functions. */
+function binaryString(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    parts.push(charsOf(bytes.subarray(start, start + CHUNK)));
   }
-  return text;
+  // join, unlike +=, leaves one flat string for the reader's searches.
+  return parts.join('');
+}
+
+/**
+ * Strict UTF-8 through the URI decoder, which rejects malformed and overlong
+ * forms, surrogates and code points above U+10FFFF. Chunks end before a lead
+ * byte so that no character is split; four continuation bytes in a row are
+ * invalid, and the next chunk then fails on its first byte.
+ */
+function utf8ByUriDecoder(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length;) {
+    let end = Math.min(start + CHUNK, bytes.length);
+    for (let back = 0; back < 3 && end < bytes.length && (bytes[end]! & 0xc0) === 0x80; back++) {
+      end--;
+    }
+    try {
+      parts.push(decodeURIComponent(escape(charsOf(bytes.subarray(start, end)))));
+    } catch (error) {
+      if (error instanceof URIError) {
+        throw new FormatException(`Invalid UTF-8 between offsets ${start} and ${end}`);
+      }
+      throw error;
+    }
+    start = end;
+  }
+  return parts.join('');
+}
+
+type TextDecoderClass = typeof TextDecoder;
+
+/**
+ * The engine's own TextDecoder, if it has one. Expo installs a TextDecoder
+ * written in JavaScript on Android; on Hermes, an interpreter, it walks the
+ * bytes one at a time and is far slower than the fallbacks here, so there
+ * only a built-in one is taken.
+ */
+function builtInTextDecoder(): TextDecoderClass | undefined {
+  const Decoder = globalThis.TextDecoder as TextDecoderClass | undefined;
+  if (typeof Decoder !== 'function') return undefined;
+  const interpreted = 'HermesInternal' in globalThis;
+  if (interpreted && !Function.prototype.toString.call(Decoder).includes('[native code]')) {
+    return undefined;
+  }
+  return Decoder;
+}
+
+function throwsOn(decoder: TextDecoder, ...bytes: number[]): boolean {
+  try {
+    decoder.decode(new Uint8Array(bytes));
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** The platform's UTF-8 decoder, if it is strict and keeps a byte order mark. */
+function nativeUtf8Decoder(Decoder: TextDecoderClass): Decode | undefined {
+  const decoder = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
+  const sound =
+    decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf])) === '\ufeff' &&
+    throwsOn(decoder, 0xc0, 0xaf) &&
+    throwsOn(decoder, 0xed, 0xa0, 0x80);
+  if (!sound) return undefined;
+  return (bytes) => {
+    try {
+      return decoder.decode(bytes);
+    } catch (error) {
+      // By name: Node's decoder throws the TypeError of its own realm.
+      if ((error as Error | null)?.name === 'TypeError') throw new FormatException('Invalid UTF-8');
+      throw error;
+    }
+  };
+}
+
+// Characters that no Latin-1 byte decodes to.
+const BEYOND_LATIN1 = /[^\x00-\xff]/;
+
+/**
+ * Latin-1 through the platform's windows-1252 decoder (what the label
+ * "iso-8859-1" means there). The two differ only where windows-1252 puts other
+ * characters in place of the bytes 0x80 to 0x9F; those are mapped back, by a
+ * table read from the decoder itself.
+ */
+function nativeLatin1Decoder(Decoder: TextDecoderClass): Decode | undefined {
+  let decoder: TextDecoder;
+  try {
+    decoder = new Decoder('windows-1252');
+  } catch {
+    return undefined;
+  }
+  const decoded = decoder.decode(Uint8Array.from({ length: 256 }, (_, b) => b));
+  if (decoded.length !== 256) return undefined;
+  const byteOf = new Map<string, string>();
+  for (let b = 0; b < 256; b++) {
+    const c = decoded[b]!;
+    if (c.charCodeAt(0) === b) continue;
+    if (b < 0x80 || b > 0x9f || !BEYOND_LATIN1.test(c) || byteOf.has(c)) return undefined;
+    byteOf.set(c, String.fromCharCode(b));
+  }
+  const remapped = new RegExp(BEYOND_LATIN1.source, 'g');
+  return (bytes) => {
+    const text = decoder.decode(bytes);
+    return BEYOND_LATIN1.test(text) ? text.replace(remapped, (c) => byteOf.get(c)!) : text;
+  };
+}
+
+const platformDecoder = builtInTextDecoder();
+const utf8 = (platformDecoder && nativeUtf8Decoder(platformDecoder)) ?? utf8ByUriDecoder;
+const latin1 = (platformDecoder && nativeLatin1Decoder(platformDecoder)) ?? binaryString;
+
+/** UTF-8 where a malformed or overlong sequence, or a surrogate, is an error; a BOM is kept. */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  return utf8(bytes);
 }
 
 /** One character per byte. */
 export function decodeLatin1(bytes: Uint8Array): string {
-  return fromCodeUnits(bytes, bytes.length);
+  return latin1(bytes);
 }
 
+/**
+ * US-ASCII. ASCII bytes are UTF-8 of one character each, and every other
+ * UTF-8 sequence is longer than the text it gives, so the text is ASCII
+ * exactly when it has as many characters as there are bytes.
+ */
 export function decodeAsciiStrict(bytes: Uint8Array): string {
-  const bad = bytes.findIndex((b) => b > 0x7f);
-  if (bad >= 0) throw new FormatException(`Invalid US-ASCII byte at offset ${bad}`);
-  return fromCodeUnits(bytes, bytes.length);
-}
-
-/** UTF-8 where a malformed or overlong sequence, or a surrogate, is an error. */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
-  const units = new Uint16Array(bytes.length);
-  let n = 0;
-  let i = 0;
-  const fail = (): never => {
-    throw new FormatException(`Invalid UTF-8 at offset ${i}`);
-  };
-  const continuation = (at: number): number => {
-    const b = bytes[at];
-    if (b === undefined || (b & 0xc0) !== 0x80) fail();
-    return b! & 0x3f;
-  };
-  while (i < bytes.length) {
-    const b = bytes[i]!;
-    if (b < 0x80) {
-      units[n++] = b;
-      i += 1;
-    } else if (b >= 0xc2 && b < 0xe0) {
-      units[n++] = ((b & 0x1f) << 6) | continuation(i + 1);
-      i += 2;
-    } else if (b >= 0xe0 && b < 0xf0) {
-      const cp = ((b & 0x0f) << 12) | (continuation(i + 1) << 6) | continuation(i + 2);
-      if (cp < 0x800 || (cp >= 0xd800 && cp < 0xe000)) fail();
-      units[n++] = cp;
-      i += 3;
-    } else if (b >= 0xf0 && b < 0xf5) {
-      const cp =
-        ((b & 0x07) << 18) |
-        (continuation(i + 1) << 12) |
-        (continuation(i + 2) << 6) |
-        continuation(i + 3);
-      if (cp < 0x10000 || cp > 0x10ffff) fail();
-      units[n++] = 0xd800 + ((cp - 0x10000) >> 10);
-      units[n++] = 0xdc00 + ((cp - 0x10000) & 0x3ff);
-      i += 4;
-    } else {
-      fail();
-    }
+  let text: string;
+  try {
+    text = utf8(bytes);
+  } catch (error) {
+    if (error instanceof FormatException) throw new FormatException('Invalid US-ASCII');
+    throw error;
   }
-  return fromCodeUnits(units, n);
+  if (text.length !== bytes.length) throw new FormatException('Invalid US-ASCII');
+  return text;
 }
 
 const BASE64_VALUES = (() => {

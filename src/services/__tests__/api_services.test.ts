@@ -101,6 +101,18 @@ describe('ApiServices.getVpnData against a local server', () => {
       Buffer.from([0x63, 0xe9]),
       'cé',
     ],
+    [
+      'ISO-8859-1 where windows-1252 would read other characters',
+      { 'content-type': 'text/plain; charset=iso-8859-1' },
+      Buffer.from([0x80, 0x99, 0x9f]),
+      '\x80\x99\x9f',
+    ],
+    [
+      'UTF-8 with a byte order mark, kept',
+      { 'content-type': 'text/plain; charset=utf-8' },
+      Buffer.from([0xef, 0xbb, 0xbf, 0x23]),
+      '\ufeff#',
+    ],
     ['US-ASCII', { 'content-type': 'text/plain; charset=us-ascii' }, Buffer.from('abc'), 'abc'],
     [
       'no charset, one character per byte',

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { VpnCubitProvider } from '../views/hooks';
+import { AppNavigator } from './navigation';
+import { appTheme } from './theme';
+
+export const appTitle = 'Orvane';
+
+/**
+ * Everything the pages rely on from above. The controller's provider sits
+ * above the theme's portal host, so that dialogs and sheets opened on the
+ * root can read the controller too.
+ */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <VpnCubitProvider>
+          <PaperProvider theme={appTheme}>{children}</PaperProvider>
+        </VpnCubitProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export function MyApp() {
+  return (
+    <AppProviders>
+      <AppNavigator title={appTitle} />
+    </AppProviders>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,122 @@
+import * as http from 'node:http';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { StageWord, StartRequest, StatusReport } from '../../src/protocol/engine';
+import { DirectoryBridge, type DirectorySource } from '../directory_bridge';
+import type { Engine, EngineListener } from '../engine/engine';
+import { type RunningHost, startHost } from '../server';
+
+export const appDirectoryUrl = 'https://www.vpngate.net/api/iphone/';
+
+/** An engine the test drives: it records requests and reports what the test tells it to. */
+export class ScriptedEngine implements Engine {
+  readonly description = 'scripted';
+  readonly starts: StartRequest[] = [];
+  stops = 0;
+  failNext: Error | null = null;
+  current: StageWord | null = null;
+  private readonly listeners = new Set<EngineListener>();
+
+  async start(request: StartRequest): Promise<void> {
+    if (this.failNext) throw this.failNext;
+    this.starts.push(request);
+  }
+  async stop(): Promise<void> {
+    this.stops += 1;
+  }
+  stage(): StageWord | null {
+    return this.current;
+  }
+  listen(listener: EngineListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async close(): Promise<void> {
+    this.listeners.clear();
+  }
+  reportStage(word: StageWord): void {
+    this.current = word;
+    for (const listener of this.listeners) listener.onStage?.(word);
+  }
+  reportStatus(report: StatusReport): void {
+    for (const listener of this.listeners) listener.onStatus?.(report);
+  }
+}
+
+export interface TestHost {
+  readonly host: RunningHost;
+  readonly engine: ScriptedEngine;
+  readonly log: string[];
+  /** The page's own origin. */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** A host on a free port, serving a tiny web build from a temporary directory. */
+export async function startTestHost(source: DirectorySource = { kind: 'demo' }): Promise<TestHost> {
+  const scratch = await mkdtemp(path.join(tmpdir(), 'orvane-host-'));
+  const webRoot = path.join(scratch, 'web');
+  await mkdir(path.join(webRoot, '_expo'), { recursive: true });
+  await writeFile(path.join(scratch, 'outside.txt'), 'OUTSIDE');
+  await writeFile(
+    path.join(webRoot, 'index.html'),
+    '<!DOCTYPE html><html><head><title>Orvane</title></head><body><div id="root"></div></body></html>',
+  );
+  await writeFile(path.join(webRoot, '_expo', 'app.js'), 'console.log("app");');
+  await writeFile(path.join(webRoot, '.secret'), 'hidden');
+  const log: string[] = [];
+  const record = (line: string) => log.push(line);
+  const engine = new ScriptedEngine();
+  const host = await startHost({
+    port: 0,
+    webRoot,
+    directory: new DirectoryBridge(source, appDirectoryUrl, record),
+    engine,
+    log: record,
+  });
+  return {
+    host,
+    engine,
+    log,
+    origin: `http://127.0.0.1:${host.port}`,
+    async close() {
+      await host.close();
+      await rm(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawResponse {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/** One request with exactly the headers given (plus Host), as any client could send it. */
+export function request(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}

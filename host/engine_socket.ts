@@ -1,0 +1,93 @@
+import type { RawData, WebSocket } from 'ws';
+
+import { type EventChannelName, engineChannelNames } from '../src/protocol/engine';
+import {
+  type HostMessage,
+  type InvokeMessage,
+  failureCodes,
+  parsePageMessage,
+} from '../src/protocol/preview_host';
+import type { Engine } from './engine/engine';
+
+async function carryOut(engine: Engine, message: InvokeMessage): Promise<string | null> {
+  switch (message.method) {
+    case 'start':
+      await engine.start(message.args);
+      return null;
+    case 'stop':
+      await engine.stop();
+      return null;
+    case 'stage':
+      return engine.stage();
+  }
+}
+
+/**
+ * One page's connection to the engine: requests on "vpnControl", and the
+ * events of each event channel while the page is subscribed to it. A
+ * malformed message gets a failure answer and the connection goes on.
+ */
+export function serveEngineSocket(
+  socket: WebSocket,
+  engine: Engine,
+  log: (line: string) => void,
+): void {
+  const subscribed = new Set<EventChannelName>();
+  const send = (message: HostMessage) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+  const stopListening = engine.listen({
+    onStage: (word) => {
+      if (subscribed.has(engineChannelNames.stage)) {
+        send({ type: 'event', channel: engineChannelNames.stage, data: word });
+      }
+    },
+    onStatus: (report) => {
+      if (subscribed.has(engineChannelNames.status)) {
+        send({ type: 'event', channel: engineChannelNames.status, data: JSON.stringify(report) });
+      }
+    },
+  });
+  socket.on('close', stopListening);
+  // ws closes the connection itself after a protocol error, such as an oversized message.
+  socket.on('error', (error) => log(`engine socket: closed a connection (${error.message})`));
+
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    const parsed = isBinary
+      ? { ok: false as const, id: null, reason: 'binary message' }
+      : parsePageMessage(data.toString());
+    if (!parsed.ok) {
+      log(`engine socket: refused a malformed message (${parsed.reason})`);
+      send({
+        type: 'failure',
+        id: parsed.id,
+        error: { code: failureCodes.badMessage, message: parsed.reason },
+      });
+      return;
+    }
+    const message = parsed.value;
+    if (message.type !== 'invoke') {
+      if (message.type === 'subscribe') subscribed.add(message.channel);
+      else subscribed.delete(message.channel);
+      return;
+    }
+    // The start request's configuration and account stay out of the log.
+    log(
+      message.method === 'start'
+        ? `engine: start (${message.args.country})`
+        : `engine: ${message.method}`,
+    );
+    carryOut(engine, message).then(
+      (result) => send({ type: 'answer', id: message.id, result }),
+      (error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        log(`engine: "${message.method}" failed (${reason})`);
+        send({
+          type: 'failure',
+          id: message.id,
+          error: { code: failureCodes.engineFailed, message: reason },
+        });
+      },
+    );
+  });
+}

@@ -1,19 +1,32 @@
+// Expo compiles this file alone; the hook lets it import the TypeScript
+// plugins and settings below.
+import 'tsx/cjs';
+
 import type { ExpoConfig } from 'expo/config';
+import { withPlugins } from 'expo/config-plugins';
+
+import { withAppLovinSdkKey } from './plugins/with_applovin_sdk_key';
+import { withLauncherIconAlias } from './plugins/with_launcher_icon_alias';
+import { settings } from './src/config';
 
 const config: ExpoConfig = {
   name: 'Orvane',
   slug: 'orvane',
   version: '0.1.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   android: {
     package: 'app.orvane.vpn',
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
   },
   web: {
     bundler: 'metro',
     output: 'single',
   },
+  plugins: [['react-native-google-mobile-ads', { androidAppId: settings.adMobAppId }]],
 };
 
-export default config;
+export default withPlugins(config, [
+  [withAppLovinSdkKey, { sdkKey: settings.appLovinSdkKey }],
+  withLauncherIconAlias,
+]);

@@ -1,6 +1,7 @@
 // Build-time settings. Each can be overridden by an EXPO_PUBLIC_ variable of
 // the build's environment, which Expo inlines into the bundle; the names must
-// stay literal for that.
+// stay literal for that. app.config.ts reads this module too, for the values
+// the native project needs, so it imports nothing from the device.
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
@@ -26,7 +27,11 @@ export const settings = {
     process.env.EXPO_PUBLIC_APPLOVIN_APP_OPEN_UNIT_ID,
     '0000000000000002',
   ),
-  // Google's published test units.
+  // Google's published test app and units.
+  adMobAppId: setting(
+    process.env.EXPO_PUBLIC_ADMOB_APP_ID,
+    'ca-app-pub-3940256099942544~3347511713',
+  ),
   adMobInterstitialUnitId: setting(
     process.env.EXPO_PUBLIC_ADMOB_INTERSTITIAL_UNIT_ID,
     'ca-app-pub-3940256099942544/1033173712',

@@ -22,13 +22,23 @@ function nativeModule(name: string): unknown {
   return (NativeModules as Record<string, unknown>)[name];
 }
 
+/** A build without the engine's native module: no request can reach an engine. */
+export class EngineModuleMissingError extends ChannelUnreachableError {
+  constructor(channel: string, method: string) {
+    super(channel, method);
+    this.message =
+      `The VPN engine module is not installed in this build, so "${method}" on "${channel}" ` +
+      'cannot run. Install a build of Orvane that includes the VPN engine.';
+  }
+}
+
 export const nativeEngineChannels: EngineChannels = {
   methodChannel(name): MethodChannel {
     return {
       name,
       async invokeMethod(method, args) {
         const module = nativeModule(name) as NativeMethodModule | undefined;
-        if (!module) throw new ChannelUnreachableError(name, method);
+        if (!module) throw new EngineModuleMissingError(name, method);
         try {
           return await module.invokeMethod(method, args ?? null);
         } catch (error) {
@@ -52,7 +62,7 @@ export const nativeEngineChannels: EngineChannels = {
             if (!module) {
               // Delivered later, like every event.
               void Promise.resolve().then(() =>
-                onError?.(new ChannelUnreachableError(name, 'listen')),
+                onError?.(new EngineModuleMissingError(name, 'listen')),
               );
               return { cancel() {} };
             }

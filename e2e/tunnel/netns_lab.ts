@@ -18,6 +18,8 @@ export interface NetnsPair {
   ): Promise<string>;
   /** The names of the tun devices in the client namespace. */
   clientTunDevices(): Promise<string[]>;
+  /** The processes running in the client namespace. */
+  clientProcesses(): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -73,6 +75,13 @@ export async function makeNetnsPair(tag: string): Promise<NetnsPair> {
     async clientTunDevices() {
       const out = await runCommand('ip', ['-n', client, '-o', 'link', 'show', 'type', 'tun']);
       return [...out.matchAll(/^\d+: ([^:@]+)/gm)].map((m) => m[1] ?? '');
+    },
+    async clientProcesses() {
+      const out = await runCommand('ip', ['netns', 'pids', client]);
+      return out
+        .split('\n')
+        .filter((line) => line !== '')
+        .map(Number);
     },
     close,
   };

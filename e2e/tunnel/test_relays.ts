@@ -138,7 +138,7 @@ const pageServerScript = `
 const body = Buffer.alloc(${tunnelPageBytes}, 'orvane tunnel page\\n');
 require('node:http')
   .createServer((request, response) => response.end(body))
-  .listen(${tunnelPagePort}, '0.0.0.0', () => console.log('listening'));
+  .listen(${tunnelPagePort}, '0.0.0.0', () => process.stdout.write('listening\\n'));
 `;
 
 function waitForLine(child: ChildProcess, pattern: RegExp, what: string, timeoutMs = 15_000) {

@@ -162,5 +162,5 @@ export async function openTunnelLab(): Promise<TunnelLab> {
 function fetchScript(url: string): string {
   return `fetch(${JSON.stringify(url)}, { signal: AbortSignal.timeout(10000) })
     .then((response) => response.arrayBuffer())
-    .then((body) => console.log(body.byteLength));`;
+    .then((body) => process.stdout.write(String(body.byteLength)));`;
 }

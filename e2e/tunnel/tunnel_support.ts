@@ -1,0 +1,33 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+/**
+ * Why this machine cannot run the real-tunnel suite, or null when it can:
+ * it needs root on Linux, openvpn, iproute2, openssl, the tun device and
+ * the right to make network namespaces.
+ */
+export function tunnelSkipReason(): string | null {
+  if (process.platform !== 'linux') return 'it needs Linux';
+  if (process.getuid?.() !== 0) return 'it needs root';
+  for (const program of ['openvpn', 'ip', 'openssl']) {
+    if (!onPath(program)) return `${program} is not installed`;
+  }
+  if (!existsSync('/dev/net/tun')) return 'there is no /dev/net/tun';
+  const probe = `orv-probe-${process.pid}`;
+  try {
+    execFileSync('ip', ['netns', 'add', probe], { stdio: 'ignore', timeout: 5000 });
+    execFileSync('ip', ['netns', 'del', probe], { stdio: 'ignore', timeout: 5000 });
+  } catch {
+    return 'network namespaces cannot be made here';
+  }
+  return null;
+}
+
+function onPath(program: string): boolean {
+  try {
+    execFileSync('sh', ['-c', 'command -v "$0"', program], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}

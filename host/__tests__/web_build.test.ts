@@ -1,0 +1,47 @@
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { webBuildIsFresh } from '../web_build';
+
+describe('webBuildIsFresh', () => {
+  let root: string;
+  const dist = () => path.join(root, 'dist');
+  const at = (file: string, seconds: number) => utimes(path.join(root, file), seconds, seconds);
+
+  beforeEach(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'orvane-build-'));
+    await mkdir(path.join(root, 'src', 'views', '__tests__'), { recursive: true });
+    await mkdir(path.join(root, 'assets'));
+    await mkdir(path.join(root, 'dist'));
+    for (const file of [
+      'src/main.tsx',
+      'src/views/__tests__/a.test.tsx',
+      'assets/icon.svg',
+      'app.config.ts',
+      'package.json',
+    ]) {
+      await writeFile(path.join(root, file), '');
+      await at(file, 1000);
+    }
+  });
+  afterEach(() => rm(root, { recursive: true, force: true }));
+
+  it('is stale without a build', async () => {
+    expect(await webBuildIsFresh(root, dist())).toBe(false);
+  });
+
+  it.each([
+    ['nothing changed', null, true],
+    ['a source file is newer', 'src/main.tsx', false],
+    ['an asset is newer', 'assets/icon.svg', false],
+    ['the app config is newer', 'app.config.ts', false],
+    ['package.json is newer', 'package.json', false],
+    ['only a test is newer', 'src/views/__tests__/a.test.tsx', true],
+  ])('with a build, when %s: fresh is %s', async (_, touched, fresh) => {
+    await writeFile(path.join(dist(), 'index.html'), '');
+    await at('dist/index.html', 2000);
+    if (touched) await at(touched, 3000);
+    expect(await webBuildIsFresh(root, dist())).toBe(fresh);
+  });
+});

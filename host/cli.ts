@@ -1,0 +1,111 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { DirectorySource } from './directory_bridge';
+import type { EngineChoice } from './engine/factory';
+
+export interface HostOptions {
+  readonly port: number;
+  readonly directory: DirectorySource;
+  readonly engine: EngineChoice;
+  /** Rebuild the web export first when the sources are newer. */
+  readonly build: boolean;
+}
+
+export type Command =
+  { readonly kind: 'help' } | { readonly kind: 'run'; readonly options: HostOptions };
+
+/** A command line the host cannot run; the message says why. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export const usage = `Usage: npm start -- [options]
+
+Serves the Orvane app as a browser preview on 127.0.0.1, with the directory
+download and a VPN engine bridged by this host.
+
+  --port N             port to listen on (default 8080; 0 picks a free one)
+  --directory URL      fetch the live directory from URL (default: the app's
+                       serverListUrl setting)
+  --directory FILE     serve the directory from a local file instead
+  --demo               serve a generated directory, for use offline
+  --engine NAME        "simulated" (default): a stand-in that moves no traffic;
+                       "openvpn": runs Debian's openvpn (needs root on Linux)
+  --engine-netns NAME  for tests only: run openvpn inside network namespace NAME
+  --no-build           serve dist/ as it is, without rebuilding it
+  -h, --help           show this text
+`;
+
+function portOf(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65_535) {
+    throw new UsageError(`--port needs a number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function directoryOf(
+  given: string | undefined,
+  demo: boolean,
+  defaultUrl: string,
+  cwd: string,
+): DirectorySource {
+  if (demo && given !== undefined) throw new UsageError('Give --demo or --directory, not both');
+  if (demo) return { kind: 'demo' };
+  if (given === undefined) return { kind: 'live', url: defaultUrl };
+  if (/^https?:\/\//i.test(given)) {
+    if (!URL.canParse(given)) throw new UsageError(`--directory: not an address: "${given}"`);
+    return { kind: 'live', url: given };
+  }
+  return { kind: 'file', path: path.resolve(cwd, given) };
+}
+
+function engineOf(name: string | undefined, netns: string | undefined): EngineChoice {
+  if (netns !== undefined && name !== 'openvpn') {
+    throw new UsageError('--engine-netns goes only with --engine openvpn');
+  }
+  switch (name ?? 'simulated') {
+    case 'simulated':
+      return { kind: 'simulated' };
+    case 'openvpn':
+      return { kind: 'openvpn', netns };
+    default:
+      throw new UsageError(`--engine is "simulated" or "openvpn", not "${name}"`);
+  }
+}
+
+export function parseHostArgs(
+  argv: readonly string[],
+  defaults: { readonly directoryUrl: string; readonly cwd: string },
+): Command {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: {
+        port: { type: 'string' },
+        directory: { type: 'string' },
+        demo: { type: 'boolean', default: false },
+        engine: { type: 'string' },
+        'engine-netns': { type: 'string' },
+        'no-build': { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  if (values.help) return { kind: 'help' };
+  return {
+    kind: 'run',
+    options: {
+      port: values.port === undefined ? 8080 : portOf(values.port),
+      directory: directoryOf(values.directory, values.demo, defaults.directoryUrl, defaults.cwd),
+      engine: engineOf(values.engine, values['engine-netns']),
+      build: !values['no-build'],
+    },
+  };
+}

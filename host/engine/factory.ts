@@ -1,0 +1,21 @@
+import type { Engine } from './engine';
+import { createOpenVpnEngine } from './openvpn';
+import { SimulatedEngine } from './simulated';
+
+export type EngineChoice =
+  | { readonly kind: 'simulated' }
+  /** `netns` runs openvpn inside that network namespace; for tests. */
+  | { readonly kind: 'openvpn'; readonly netns?: string };
+
+/** Rejects with one sentence when the chosen engine cannot run on this machine. */
+export async function createEngine(
+  choice: EngineChoice,
+  log: (line: string) => void,
+): Promise<Engine> {
+  switch (choice.kind) {
+    case 'simulated':
+      return new SimulatedEngine();
+    case 'openvpn':
+      return createOpenVpnEngine({ netns: choice.netns, log });
+  }
+}

@@ -1,0 +1,68 @@
+import { spawn } from 'node:child_process';
+import { readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+export const projectRoot = path.resolve(__dirname, '..');
+
+/** What goes into the web bundle; tests never do. */
+const buildInputs = ['src', 'assets', 'app.config.ts', 'babel.config.js', 'package.json'];
+
+async function newestTime(entry: string): Promise<number> {
+  let info;
+  try {
+    info = await stat(entry);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = 0;
+  for (const child of await readdir(entry)) {
+    if (child === '__tests__') continue;
+    newest = Math.max(newest, await newestTime(path.join(entry, child)));
+  }
+  return newest;
+}
+
+/** The build's index.html is written last, so its time is the build's. */
+export async function webBuildIsFresh(root: string, dist: string): Promise<boolean> {
+  let built: number;
+  try {
+    built = (await stat(path.join(dist, 'index.html'))).mtimeMs;
+  } catch {
+    return false;
+  }
+  const times = await Promise.all(buildInputs.map((input) => newestTime(path.join(root, input))));
+  return Math.max(...times) <= built;
+}
+
+/** Expo's web export, offline, with its progress on this terminal. */
+export function buildWeb(root: string, dist: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`The web build failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+/** Builds the web export when it is missing or older than its sources. */
+export async function ensureWebBuild(
+  root: string,
+  dist: string,
+  log: (line: string) => void,
+): Promise<void> {
+  if (await webBuildIsFresh(root, dist)) {
+    log(`web build: ${dist} is up to date`);
+    return;
+  }
+  log(`web build: building ${dist} (expo export -p web)`);
+  const started = Date.now();
+  await buildWeb(root, dist);
+  log(`web build: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}

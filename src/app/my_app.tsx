@@ -6,7 +6,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { VpnCubitProvider } from '../views/hooks';
 import { AppNavigator } from './navigation';
-import { appTheme } from './theme';
+import { appTheme } from '../views/theme';
 
 export const appTitle = 'Orvane';
 

@@ -8,7 +8,7 @@ import { adaptNavigationTheme } from 'react-native-paper';
 
 import type { RootStackParamList } from '../utils/route_names';
 import { AppRoutes, type RoutePage } from './app_routes';
-import { appTheme } from './theme';
+import { appTheme } from '../views/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -10,7 +10,7 @@ import { SplashScreen } from '../../views/screens/splash_screen/splash_screen';
 import { AppRoutes } from '../app_routes';
 import { AppProviders, MyApp } from '../my_app';
 import { appNavigation } from '../navigation';
-import { type AppTheme, useAppTheme } from '../theme';
+import { type AppTheme, useAppTheme } from '../../views/theme';
 
 let p: FakePlatform;
 

@@ -14,7 +14,7 @@ export const documentFiles: Files = {
     return documentFile(name).exists;
   },
 
-  read(name) {
+  async read(name) {
     return documentFile(name).bytes();
   },
 

@@ -1,0 +1,125 @@
+// The browser preview's two speed figures: the size of the web bundle, and
+// how soon after navigation the home page shows the first server's country
+// when the host serves a real-shaped directory from a local file.
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+import { startHostProcess } from '../e2e/preview/host_process';
+import { ensureWebBuild, projectRoot } from '../host/web_build';
+import { directoryRow, directoryText } from '../src/testing/directory_text';
+
+const RUNS = 9;
+const GOALS = { bundleBytes: 1.2e6, homeWithCountryMs: 1000 };
+const dist = path.join(projectRoot, 'dist');
+
+async function javaScriptFiles(dir: string): Promise<{ file: string; bytes: number }[]> {
+  const found: { file: string; bytes: number }[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await javaScriptFiles(full)));
+    else if (entry.name.endsWith('.js')) found.push({ file: full, bytes: (await stat(full)).size });
+  }
+  return found;
+}
+
+/**
+ * Runs in the page before the app: notes the first frame in which an element
+ * holds exactly the country's text, in ms since the navigation started.
+ */
+function watchForCountry(country: string): void {
+  const seen = (node: Node): boolean =>
+    node.nodeType === Node.TEXT_NODE
+      ? node.textContent === country
+      : Array.from(node.childNodes).some(seen);
+  const observer = new MutationObserver((records) => {
+    const found = records.some((r) =>
+      r.type === 'characterData' ? seen(r.target) : Array.from(r.addedNodes).some(seen),
+    );
+    if (!found) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      (window as unknown as { countryShownAt: number }).countryShownAt = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function timeHomeWithCountry(url: string, country: string): Promise<number[]> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // A fresh context each run: an empty cache and empty storage, as on a first visit.
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await page.addInitScript(watchForCountry, country);
+      await page.goto(url);
+      const handle = await page.waitForFunction(
+        () => (window as unknown as { countryShownAt?: number }).countryShownAt,
+        undefined,
+        { timeout: 10_000 },
+      );
+      times.push((await handle.jsonValue()) as number);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  await ensureWebBuild(projectRoot, dist, (line) => console.log(line));
+  const scripts = await javaScriptFiles(dist);
+  const bundleBytes = scripts.reduce((sum, s) => sum + s.bytes, 0);
+
+  const scratch = await mkdtemp(path.join(tmpdir(), 'orvane-bench-'));
+  const directoryFile = path.join(scratch, 'directory.csv');
+  await writeFile(directoryFile, directoryText({ rows: 100 }));
+  const country = directoryRow(0).CountryLong;
+  const host = await startHostProcess(['--directory', directoryFile]);
+  let times: number[];
+  try {
+    times = await timeHomeWithCountry(host.url, country);
+  } finally {
+    await host.stop();
+    await rm(scratch, { recursive: true, force: true });
+  }
+
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+  console.log(`\nweb bundle: ${mb(bundleBytes)} of JavaScript in ${scripts.length} file(s)`);
+  for (const s of scripts) console.log(`  ${path.relative(dist, s.file)}  ${mb(s.bytes)}`);
+  console.log(`  goal: at most ${mb(GOALS.bundleBytes)}`);
+  console.log(`\nhome page with "${country}", ms after navigation, ${RUNS} runs:`);
+  console.log(`  ${times.map((t) => t.toFixed(0)).join('  ')}`);
+  console.log(
+    `  median ${median(times).toFixed(0)} ms (goal at most ${GOALS.homeWithCountryMs} ms)`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,58 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { type Page, test as base } from '@playwright/test';
+
+import { settings } from '../../src/config';
+import { type HostProcess, startHostProcess } from './host_process';
+import { App } from './pages/app';
+
+export const screenshotDir = path.join(__dirname, '..', 'output', 'screenshots');
+
+/** Written on every run; the best ones are copied into docs/screenshots by hand. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await mkdir(screenshotDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+export const privacyPageText = 'Privacy policy stand-in';
+
+interface Fixtures {
+  /** Host arguments besides the port; a test sets them with test.use(). */
+  hostArgs: readonly string[];
+  host: HostProcess;
+  app: App;
+}
+
+export const test = base.extend<Fixtures>({
+  hostArgs: [['--demo'], { option: true }],
+
+  // One host per test, so that no test sees another's engine.
+  host: async ({ hostArgs }, provide) => {
+    const host = await startHostProcess(hostArgs);
+    await provide(host);
+    await host.stop();
+  },
+
+  // Only the host is reachable; the privacy page gets a stand-in, and
+  // anything else the page asks for fails at once.
+  context: async ({ context, host }, provide) => {
+    await context.route(
+      (url) => url.origin !== host.origin,
+      (route) =>
+        route.request().url() === settings.privacyPolicyUrl
+          ? route.fulfill({
+              contentType: 'text/html',
+              body: `<title>Privacy</title><p>${privacyPageText}</p>`,
+            })
+          : route.abort('blockedbyclient'),
+    );
+    await provide(context);
+  },
+
+  app: async ({ page, host }, provide) => {
+    await provide(new App(page, host.url));
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,52 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The stage line's colours, as the browser computes them. */
+export const stageColors = {
+  blue: 'rgb(33, 150, 243)',
+  yellow: 'rgb(255, 235, 59)',
+  green: 'rgb(76, 175, 80)',
+  red: 'rgb(244, 67, 54)',
+} as const;
+
+/** The working page: stage, country, duration, traffic, the main button and the region button. */
+export class HomePage {
+  readonly stage: Locator;
+  readonly country: Locator;
+  readonly duration: Locator;
+  readonly traffic: Locator;
+  readonly byteIn: Locator;
+  readonly byteOut: Locator;
+  /** The main button in whichever look it has. */
+  readonly mainButton: Locator;
+  readonly connectButton: Locator;
+  readonly disconnectButton: Locator;
+  readonly waitButton: Locator;
+  readonly menuButton: Locator;
+  readonly regionButton: Locator;
+  readonly banner: Locator;
+
+  constructor(private readonly page: Page) {
+    this.stage = page.getByTestId('stage-text');
+    this.country = page.getByTestId('country-text');
+    this.duration = page.getByTestId('duration-text');
+    this.traffic = page.getByTestId('traffic-row');
+    this.byteIn = page.getByTestId('byte-in');
+    this.byteOut = page.getByTestId('byte-out');
+    this.mainButton = page.getByTestId('main-button');
+    this.connectButton = page.getByRole('button', { name: 'Connect', exact: true });
+    this.disconnectButton = page.getByRole('button', { name: 'Disconnect', exact: true });
+    this.waitButton = page.getByRole('button', { name: 'Please wait', exact: true });
+    this.menuButton = page.getByRole('button', { name: 'Open menu', exact: true });
+    this.regionButton = page.getByRole('button', { name: 'Select Region      AD', exact: true });
+    this.banner = page.getByLabel('Test ad banner');
+  }
+
+  /** A message in the message bar at the bottom of the page. */
+  message(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  async stageColor(): Promise<string> {
+    return this.stage.evaluate((element) => getComputedStyle(element).color);
+  }
+}

@@ -3,9 +3,10 @@ import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 
 import { settings } from '../../src/config';
-import type { Engine } from '../../host/engine/engine';
+import type { StartRequest } from '../../src/protocol/engine';
 import { createOpenVpnEngine } from '../../host/engine/openvpn';
-import { bytesOfText, EngineWatch } from './engine_watch';
+import { bytesOfText, EngineWatch, type EventSource } from './engine_watch';
+import { HostEngineClient, startTunnelHost } from './host_engine_client';
 import { tunnelPageBytes, type RelaySpec } from './test_relays';
 import { openTunnelLab, relays, type LabRow, type RowName, type TunnelLab } from './tunnel_lab';
 import { tunnelSkipReason } from './tunnel_support';
@@ -36,111 +37,136 @@ async function leftoverConfigFiles(): Promise<string[]> {
   return files.flat().filter((name) => name.endsWith('.conf'));
 }
 
-test.describe('the openvpn engine over real tunnels between namespaces', () => {
-  test.skip(skipReason !== null, `real-tunnel suite skipped: ${skipReason}`);
+/** What a test drives: the engine itself, or the host's engine socket as the page uses it. */
+interface Driver extends EventSource {
+  start(request: StartRequest): Promise<void>;
+  stop(): Promise<void>;
+  close(): Promise<void>;
+}
 
-  let lab: TunnelLab;
-  let engine: Engine;
-  let watch: EngineWatch;
-  const logged: string[] = [];
+const drivers: [string, (lab: TunnelLab, log: (line: string) => void) => Promise<Driver>][] = [
+  ['the openvpn engine', (lab, log) => createOpenVpnEngine({ netns: lab.netns.client, log })],
+  [
+    "the preview host's engine socket",
+    async (lab, log) => {
+      const host = await startTunnelHost(lab.netns.client, lab.directoryFile, log);
+      const client = await HostEngineClient.connect(host);
+      return {
+        start: (request) => client.start(request),
+        stop: () => client.stop(),
+        listen: (listener) => client.listen(listener),
+        async close() {
+          client.close();
+          await host.close();
+        },
+      };
+    },
+  ],
+];
 
-  test.beforeAll(async () => {
-    lab = await openTunnelLab();
-    engine = await createOpenVpnEngine({
-      netns: lab.netns.client,
-      log: (line) => logged.push(line),
+for (const [driverName, makeDriver] of drivers)
+  test.describe(`${driverName} over real tunnels between namespaces`, () => {
+    test.skip(skipReason !== null, `real-tunnel suite skipped: ${skipReason}`);
+
+    let lab: TunnelLab;
+    let engine: Driver;
+    let watch: EngineWatch;
+    const logged: string[] = [];
+
+    test.beforeAll(async () => {
+      lab = await openTunnelLab();
+      engine = await makeDriver(lab, (line) => logged.push(line));
     });
-  });
 
-  test.afterAll(async () => {
-    await engine?.close();
-    await lab?.close();
-  });
+    test.afterAll(async () => {
+      await engine?.close();
+      await lab?.close();
+    });
 
-  test.beforeEach(() => {
-    watch = new EngineWatch(engine);
-  });
+    test.beforeEach(() => {
+      watch = new EngineWatch(engine);
+    });
 
-  test.afterEach(async () => {
-    await engine.stop();
-    watch.close();
-  });
-
-  const tunnels: [RowName, RelaySpec][] = [
-    ['udp', relays.udp],
-    ['tcp', relays.tcp],
-    ['account', relays.udp],
-  ];
-  for (const [row, relay] of tunnels) {
-    test(`the ${row} row connects, counts the traffic it carries and leaves nothing behind`, async () => {
-      await engine.start(request(lab.rows[row]));
-      await watch.stage('connected', 20_000);
-      expect(watch.stages.slice(0, 1)).toEqual(['prepare']);
-      expect(engine.stage()).toBe('connected');
-      expect(await lab.netns.clientTunDevices()).toHaveLength(1);
-      expect(await leftoverConfigFiles()).toEqual([]);
-
-      const before = await watch.report(() => true, 5000);
-      expect(await lab.fetchTunnelPage(relay)).toBe(tunnelPageBytes);
-      const after = await watch.report(
-        (report) => bytesOfText(report.byte_in) >= bytesOfText(before.byte_in) + tunnelPageBytes,
-        5000,
-      );
-      expect(after.duration).toMatch(/^00:00:\d\d$/);
-      expect(bytesOfText(after.byte_out)).toBeGreaterThan(bytesOfText(before.byte_out));
-
+    test.afterEach(async () => {
       await engine.stop();
-      expect(watch.stages.at(-1)).toBe('disconnected');
-      expect(engine.stage()).toBe('disconnected');
+      watch.close();
+    });
+
+    const tunnels: [RowName, RelaySpec][] = [
+      ['udp', relays.udp],
+      ['tcp', relays.tcp],
+      ['account', relays.udp],
+    ];
+    for (const [row, relay] of tunnels) {
+      test(`the ${row} row connects, counts the traffic it carries and leaves nothing behind`, async () => {
+        await engine.start(request(lab.rows[row]));
+        await watch.stage('connected', 20_000);
+        expect(watch.stages.slice(0, 1)).toEqual(['prepare']);
+        expect(await lab.netns.clientTunDevices()).toHaveLength(1);
+        expect(await leftoverConfigFiles()).toEqual([]);
+
+        const before = await watch.report(() => true, 5000);
+        expect(await lab.fetchTunnelPage(relay)).toBe(tunnelPageBytes);
+        const after = await watch.report(
+          (report) => bytesOfText(report.byte_in) >= bytesOfText(before.byte_in) + tunnelPageBytes,
+          5000,
+        );
+        expect(after.duration).toMatch(/^00:00:\d\d$/);
+        expect(bytesOfText(after.byte_out)).toBeGreaterThan(bytesOfText(before.byte_out));
+
+        await engine.stop();
+        expect(watch.stages.at(-1)).toBe('disconnected');
+        expect(await lab.netns.clientTunDevices()).toEqual([]);
+        expect(await lab.netns.clientProcesses()).toEqual([]);
+      });
+    }
+
+    test('a start while a tunnel is up ends that tunnel first', async () => {
+      await engine.start(request(lab.rows.udp));
+      await watch.stage('connected', 20_000);
+      await engine.start(request(lab.rows.tcp));
+      await expect.poll(() => watch.stages.filter((w) => w === 'connected').length).toBe(2);
+      expect(watch.stages.indexOf('disconnected')).toBeLessThan(
+        watch.stages.lastIndexOf('prepare'),
+      );
+      expect(await lab.netns.clientTunDevices()).toHaveLength(1);
+      expect(await lab.netns.clientProcesses()).toHaveLength(1);
+    });
+
+    test('a relay that refuses the account ends "denied", then "disconnected", with no tunnel', async () => {
+      await engine.start(request(lab.rows.wrongAccount));
+      await watch.stage('disconnected', 20_000);
+      expect(watch.stages).toContain('denied');
+      expect(watch.stages).not.toContain('connected');
       expect(await lab.netns.clientTunDevices()).toEqual([]);
       expect(await lab.netns.clientProcesses()).toEqual([]);
     });
-  }
 
-  test('a start while a tunnel is up ends that tunnel first', async () => {
-    await engine.start(request(lab.rows.udp));
-    await watch.stage('connected', 20_000);
-    await engine.start(request(lab.rows.tcp));
-    await expect.poll(() => watch.stages.filter((w) => w === 'connected').length).toBe(2);
-    expect(watch.stages.indexOf('disconnected')).toBeLessThan(watch.stages.lastIndexOf('prepare'));
-    expect(await lab.netns.clientTunDevices()).toHaveLength(1);
-    expect(await lab.netns.clientProcesses()).toHaveLength(1);
-  });
+    test('a configuration naming an up script is refused before anything runs', async () => {
+      await engine.start(request(lab.rows.upScript));
+      await watch.stage('disconnected', 5000);
+      expect(watch.stages).toEqual(['prepare', 'denied', 'disconnected']);
+      expect(await lab.upMarkerExists()).toBe(false);
+      expect(await lab.netns.clientProcesses()).toEqual([]);
+      expect(logged).toContainEqual(expect.stringContaining('directive "up"'));
+    });
 
-  test('a relay that refuses the account ends "denied", then "disconnected", with no tunnel', async () => {
-    await engine.start(request(lab.rows.wrongAccount));
-    await watch.stage('disconnected', 20_000);
-    expect(watch.stages).toContain('denied');
-    expect(watch.stages).not.toContain('connected');
-    expect(await lab.netns.clientTunDevices()).toEqual([]);
-    expect(await lab.netns.clientProcesses()).toEqual([]);
-  });
+    test('an address where nothing listens ends "disconnected" within the bound', async () => {
+      const started = Date.now();
+      await engine.start(request(lab.rows.unreachable));
+      await watch.stage('disconnected', 40_000);
+      expect(Date.now() - started).toBeLessThan(40_000);
+      expect(watch.stages).toContain('no_connection');
+      expect(watch.stages).not.toContain('connected');
+      expect(await lab.netns.clientProcesses()).toEqual([]);
+    });
 
-  test('a configuration naming an up script is refused before anything runs', async () => {
-    await engine.start(request(lab.rows.upScript));
-    await watch.stage('disconnected', 5000);
-    expect(watch.stages).toEqual(['prepare', 'denied', 'disconnected']);
-    expect(await lab.upMarkerExists()).toBe(false);
-    expect(await lab.netns.clientProcesses()).toEqual([]);
-    expect(logged).toContainEqual(expect.stringContaining('directive "up"'));
+    test('the log carries neither a configuration nor a key', () => {
+      const log = logged.join('\n');
+      expect(log).not.toContain('BEGIN');
+      expect(log).not.toContain(lab.upMarker);
+      expect(log).not.toContain(
+        lab.rows.upScript.config.split('\r\n').find((l) => l.startsWith('up ')),
+      );
+    });
   });
-
-  test('an address where nothing listens ends "disconnected" within the bound', async () => {
-    const started = Date.now();
-    await engine.start(request(lab.rows.unreachable));
-    await watch.stage('disconnected', 40_000);
-    expect(Date.now() - started).toBeLessThan(40_000);
-    expect(watch.stages).toContain('no_connection');
-    expect(watch.stages).not.toContain('connected');
-    expect(await lab.netns.clientProcesses()).toEqual([]);
-  });
-
-  test('the log carries neither a configuration nor a key', () => {
-    const log = logged.join('\n');
-    expect(log).not.toContain('BEGIN');
-    expect(log).not.toContain(lab.upMarker);
-    expect(log).not.toContain(
-      lab.rows.upScript.config.split('\r\n').find((l) => l.startsWith('up ')),
-    );
-  });
-});

@@ -1,5 +1,10 @@
 import type { StageWord, StatusReport } from '../../src/protocol/engine';
-import type { Engine } from '../../host/engine/engine';
+import type { EngineListener } from '../../host/engine/engine';
+
+/** An engine, or the host's engine socket as a page sees it. */
+export interface EventSource {
+  listen(listener: EngineListener): () => void;
+}
 
 /** Everything an engine reports from now on, with bounded waits for what a test expects. */
 export class EngineWatch {
@@ -8,8 +13,8 @@ export class EngineWatch {
   private readonly waiters = new Set<() => void>();
   private readonly unlisten: () => void;
 
-  constructor(engine: Engine) {
-    this.unlisten = engine.listen({
+  constructor(source: EventSource) {
+    this.unlisten = source.listen({
       onStage: (word) => {
         this.stages.push(word);
         this.wake();

@@ -1,6 +1,7 @@
 import type { StageWord, StartRequest, StatusReport } from '../../../src/protocol/engine';
 import type { Engine, EngineListener } from '../engine';
 import { checkConfig } from './config_policy';
+import { optionsAfterConfig } from './openvpn_options';
 import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
 import { quoteAccount, TunnelSession, type QuotedAccount } from './tunnel_session';
 
@@ -13,27 +14,6 @@ export interface OpenVpnEngineSettings {
 
 /** How long openvpn may take to leave after "signal SIGTERM" before it is killed. */
 const stopGraceMs = 5000;
-
-/**
- * Options after the configuration: no scripts, and a bounded number of
- * attempts, so that an unreachable relay ends in about half a minute
- * (relay configurations ask to retry for ever).
- */
-const boundingOptions = [
-  '--script-security',
-  '1',
-  '--connect-retry-max',
-  '3',
-  '--server-poll-timeout',
-  '10',
-  '--resolv-retry',
-  '10',
-  '--auth-retry',
-  'none',
-];
-
-/** openvpn 2.6's own list, to which a relay's lone `cipher` is added. */
-const defaultDataCiphers = 'AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305';
 
 interface Run {
   readonly session: TunnelSession;
@@ -118,16 +98,12 @@ export class OpenVpnEngine implements Engine {
       },
       Date.now,
     );
-    const overrides =
-      verdict.legacyCipher === null
-        ? boundingOptions
-        : [...boundingOptions, '--data-ciphers', `${defaultDataCiphers}:${verdict.legacyCipher}`];
     this.run = { session, process: null };
     launched = await launchOpenVpn({
       openvpn: this.settings.openvpn,
       netns: this.settings.netns,
       config: verdict.text,
-      overrides,
+      overrides: optionsAfterConfig(verdict),
       onLine: (line) => session.handleLine(line),
       onError: (line) => this.settings.log(`openvpn: ${line}`),
       onExit: () => {

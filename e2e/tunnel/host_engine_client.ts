@@ -1,0 +1,115 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import WebSocket from 'ws';
+
+import { settings } from '../../src/config';
+import {
+  engineChannelNames,
+  type StageWord,
+  type StartRequest,
+  type StatusReport,
+} from '../../src/protocol/engine';
+import {
+  parseHostMessage,
+  previewHostPaths,
+  tokenQueryParameter,
+} from '../../src/protocol/preview_host';
+import { DirectoryBridge } from '../../host/directory_bridge';
+import type { EngineListener } from '../../host/engine/engine';
+import { createOpenVpnEngine } from '../../host/engine/openvpn';
+import { startHost, type RunningHost } from '../../host/server';
+import type { EventSource } from './engine_watch';
+
+/** The preview host with the openvpn engine, serving a lab's directory file; no web build needed. */
+export async function startTunnelHost(
+  netns: string,
+  directoryFile: string,
+  log: (line: string) => void,
+): Promise<RunningHost> {
+  const webRoot = await mkdtemp(path.join(tmpdir(), 'orvane-tunnel-web-'));
+  await writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>Orvane</title>');
+  const engine = await createOpenVpnEngine({ netns, log });
+  const directory = new DirectoryBridge(
+    { kind: 'file', path: directoryFile },
+    settings.serverListUrl,
+    log,
+  );
+  const host = await startHost({ port: 0, webRoot, directory, engine, log });
+  return {
+    ...host,
+    async close() {
+      await host.close();
+      await rm(webRoot, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Talks to the host's engine socket as the page does: subscribed to both
+ * event channels, each request answered before the promise settles.
+ */
+export class HostEngineClient implements EventSource {
+  private nextId = 1;
+  private readonly pending = new Map<number, (error: string | null) => void>();
+  private readonly listeners = new Set<EngineListener>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const message = parseHostMessage(data.toString());
+      if (message === null) return;
+      if (message.type === 'event') {
+        for (const listener of [...this.listeners]) {
+          if (message.channel === engineChannelNames.stage) {
+            listener.onStage?.(message.data as StageWord);
+          } else {
+            listener.onStatus?.(JSON.parse(message.data) as StatusReport);
+          }
+        }
+        return;
+      }
+      const settle = this.pending.get(message.id ?? -1);
+      this.pending.delete(message.id ?? -1);
+      settle?.(message.type === 'failure' ? (message.error.message ?? message.error.code) : null);
+    });
+  }
+
+  static async connect(host: RunningHost): Promise<HostEngineClient> {
+    const url = `ws://127.0.0.1:${host.port}${previewHostPaths.engine}?${tokenQueryParameter}=${host.token}`;
+    const socket = new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    for (const channel of [engineChannelNames.stage, engineChannelNames.status]) {
+      socket.send(JSON.stringify({ type: 'subscribe', channel }));
+    }
+    return new HostEngineClient(socket);
+  }
+
+  start(request: StartRequest): Promise<void> {
+    return this.invoke('start', request);
+  }
+
+  stop(): Promise<void> {
+    return this.invoke('stop', null);
+  }
+
+  listen(listener: EngineListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  private invoke(method: 'start' | 'stop', args: StartRequest | null): Promise<void> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, (error) => (error === null ? resolve() : reject(new Error(error))));
+      this.socket.send(JSON.stringify({ type: 'invoke', id, method, args }));
+    });
+  }
+}

@@ -1,4 +1,4 @@
-import { type CellValue, cellText } from '../models/cell_value';
+import { type CellValue, readUnquotedCell } from '../models/cell_value';
 import { VPN_DATA_COLUMNS, VpnDataModel } from '../models/vpn_data_model';
 
 /** The directory text has no table, or a row too short for its header. */
@@ -6,224 +6,204 @@ export class ServerListFormatError extends Error {
   override readonly name = 'ServerListFormatError';
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-const HEX_INTEGER = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
-const DOUBLE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function fitsInt64(value: bigint): boolean {
-  return value >= INT64_MIN && value <= INT64_MAX;
+/** One table row: its cells' texts, and which of them were quoted (those stay text). */
+interface TableRow {
+  readonly cells: readonly string[];
+  readonly quoted?: ReadonlySet<number>;
 }
 
-/** The value of 1 to 15 ASCII digits (exact in a double), or -1 for any other text. */
-function shortDigitsValue(text: string): number {
-  const n = text.length;
-  if (n === 0 || n > 15) return -1;
-  let value = 0;
-  for (let i = 0; i < n; i++) {
-    const digit = text.charCodeAt(i) - 0x30;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
-/** An unquoted cell: an integer or a double when its whole text reads as one, else text. */
-function unquotedCell(raw: string): CellValue {
-  const first = raw.charCodeAt(0);
-  // Letters and most ASCII punctuation cannot start a number: the long
-  // Base64 cells leave here at once.
-  if (raw === '' || (first > 0x39 && first < 0x80)) return raw;
-  const digits = shortDigitsValue(raw);
-  if (digits >= 0) return BigInt(digits);
-  // Addresses such as 198.51.100.7 are common and never numbers.
-  if (raw.indexOf('.') !== raw.lastIndexOf('.')) return raw;
-  const text = raw.trim();
-  if (DECIMAL_INTEGER.test(text)) {
-    const value = BigInt(text);
-    return fitsInt64(value) ? value : Number(text);
-  }
-  const hex = HEX_INTEGER.exec(text);
-  if (hex) {
-    const magnitude = BigInt(`0x${hex[2]}`);
-    const value = hex[1] === '-' ? -magnitude : magnitude;
-    return fitsInt64(value) ? value : Number(value);
-  }
-  return DOUBLE.test(text) ? Number(text) : raw;
-}
-
+const COMMA = 0x2c;
 const QUOTE = 0x22;
+const STAR = 0x2a;
+
+type Needle = ',' | '\r\n' | '"' | '*';
+
+/** Returned by a read that met a star: the stars are deleted and the row read again. */
+const STARS = Symbol('stars');
+
+const startsQuoted = (cell: string) => cell.charCodeAt(0) === QUOTE;
 
 /**
- * Reads the table rows one at a time, straight from the document. A row
- * without "*" or "#" and with no cell opening a quote is cut out with the
- * engine's string search, which crosses the long Base64 cells at memory
- * speed; any other row goes through the character-level reading.
+ * Reads the table rows one at a time, straight from the directory text, with
+ * the engine's string searches. A row without a quoted cell is cut at its
+ * CR LF and split at its commas; a row with one is read cell by cell, each
+ * search remembered until the reading has passed its hit, so no character is
+ * searched twice. Stars are deleted from the rest of the table, once, when
+ * the first one turns up in a row being read: the real directory has one, in
+ * its last line, which a full read of 14 servers never reaches.
  */
 class TableReader {
-  private done = false;
+  private text: string;
+  private pos: number;
+  /** Where the table ends: the second "#", or the end of the text. */
+  private end: number;
+  private starsDeleted = false;
+  private found: Record<Needle, number> = { ',': -1, '\r\n': -1, '"': -1, '*': -1 };
 
-  constructor(
-    private readonly text: string,
-    private pos: number,
-  ) {}
+  constructor(text: string, from: number) {
+    const second = text.indexOf('#', from);
+    this.text = text;
+    this.pos = from;
+    this.end = second < 0 ? text.length : second;
+  }
 
-  /** The next row's cells, or null when the table has ended. */
-  nextRow(): CellValue[] | null {
-    if (this.done) return null;
-    const { text } = this;
+  /** The next row, or null when the table has ended. */
+  nextRow(): TableRow | null {
+    for (;;) {
+      const row = this.readRow();
+      if (row !== STARS) return row;
+      this.deleteStars();
+    }
+  }
+
+  private readRow(): TableRow | null | typeof STARS {
+    const { text, end } = this;
     const start = this.pos;
-    const lineEnd = text.indexOf('\r\n', start);
-    const end = lineEnd < 0 ? text.length : lineEnd;
-    if (end === start) return this.readSlowly();
-    const line = text.slice(start, end);
-    if (line.includes('*') || line.includes('#')) return this.readSlowly();
-    const cells: CellValue[] = [];
-    let cellStart = start;
-    for (;;) {
-      if (text.charCodeAt(cellStart) === QUOTE) return this.readSlowly();
-      const comma = text.indexOf(',', cellStart);
-      const cellEnd = comma < 0 || comma > end ? end : comma;
-      cells.push(unquotedCell(text.slice(cellStart, cellEnd)));
-      if (cellEnd === end) break;
-      cellStart = cellEnd + 1;
-    }
-    if (lineEnd < 0) this.done = true;
-    this.pos = lineEnd < 0 ? end : lineEnd + 2;
-    return cells;
+    if (start >= end) return null;
+    const lineEnd = this.next('\r\n', start);
+    const line = text.slice(start, lineEnd);
+    if (!this.starsDeleted && line.includes('*')) return STARS;
+    if (line === '') return this.emptyLine(start);
+    const cells = line.split(',');
+    if (cells.some(startsQuoted)) return this.readQuotedRow(start);
+    this.pos = lineEnd === end ? end : lineEnd + 2;
+    return { cells };
   }
 
-  private readSlowly(): CellValue[] | null {
-    const { text } = this;
-    const cells: CellValue[] = [];
-    let field = '';
-    let quoted = false;
-    let inQuotes = false;
-    let content = false;
-    let i = this.pos;
-    const endField = () => {
-      cells.push(quoted ? field : unquotedCell(field));
-      field = '';
-      quoted = false;
-    };
-    for (;;) {
-      const c = text[i];
-      if (c === undefined || c === '#') {
-        this.done = true;
-        this.pos = i;
-        if (!content) return null;
-        endField();
-        return cells;
-      }
-      if (c === '*') {
-        i += 1;
-      } else if (inQuotes) {
-        if (c === '"') {
-          const next = this.skipStars(i + 1);
-          if (text[next] === '"') {
-            field += '"';
-            i = next + 1;
-          } else {
-            inQuotes = false;
-            i += 1;
-          }
-        } else {
-          field += c;
-          i += 1;
-        }
-      } else if (c === '"' && field === '' && !quoted) {
-        quoted = true;
-        inQuotes = true;
-        content = true;
-        i += 1;
-      } else if (c === ',') {
-        endField();
-        content = true;
-        i += 1;
-      } else if (c === '\r' && text[this.skipStars(i + 1)] === '\n') {
-        this.pos = this.skipStars(i + 1) + 1;
-        if (!content && this.atTableEnd()) {
-          this.done = true;
-          return null;
-        }
-        endField();
-        return cells;
+  /**
+   * A CR LF where a row starts: a row of one empty cell, unless nothing but
+   * stars follows to the table's end, where an empty last row is dropped.
+   */
+  private emptyLine(start: number): TableRow | null | typeof STARS {
+    const after = start + 2;
+    if (after >= this.end) {
+      this.pos = this.end;
+      return null;
+    }
+    if (!this.starsDeleted && this.text.charCodeAt(after) === STAR) return STARS;
+    this.pos = after;
+    return { cells: [''] };
+  }
+
+  private readQuotedRow(start: number): TableRow | typeof STARS {
+    const { text, end } = this;
+    const cells: string[] = [];
+    const quoted = new Set<number>();
+    for (let p = start; ;) {
+      const close = text.charCodeAt(p) === QUOTE ? this.closingQuote(p + 1) : -1;
+      if (close === STARS) return STARS;
+      let cellEnd: number;
+      if (close >= 0) {
+        // Text after the closing quote belongs to the cell, as it stands.
+        cellEnd = this.cellEnd(close + 1);
+        if (this.starBefore(cellEnd)) return STARS;
+        quoted.add(cells.length);
+        cells.push(unescapeQuotes(text.slice(p + 1, close)) + text.slice(close + 1, cellEnd));
       } else {
-        field += c;
-        content = true;
-        i += 1;
+        // Unquoted, or opened by a quote that nothing closes before the
+        // table's end: then the quote is text, and the cell ends at the next
+        // comma or CR LF like any other.
+        cellEnd = this.cellEnd(p);
+        if (this.starBefore(cellEnd)) return STARS;
+        cells.push(text.slice(p, cellEnd));
+      }
+      if (text.charCodeAt(cellEnd) === COMMA && cellEnd < end) {
+        p = cellEnd + 1;
+      } else {
+        this.pos = cellEnd === end ? end : cellEnd + 2;
+        return { cells, quoted };
       }
     }
   }
 
-  private skipStars(from: number): number {
-    let i = from;
-    while (this.text[i] === '*') i += 1;
-    return i;
-  }
-
-  /** Nothing but "*" is left before the end of the table. */
-  private atTableEnd(): boolean {
-    const next = this.text[this.skipStars(this.pos)];
-    return next === undefined || next === '#';
-  }
-}
-
-type Row = Record<string, CellValue>;
-
-function rowOf(names: readonly string[], cells: readonly CellValue[]): Row {
-  const row: Row = {};
-  for (let j = 0; j < names.length; j++) {
-    const name = names[j]!;
-    // Column names come from the network: "__proto__" must stay a plain key.
-    if (name === '__proto__') {
-      Object.defineProperty(row, name, {
-        value: cells[j],
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else {
-      row[name] = cells[j]!;
+  /**
+   * The quote that closes a quoted cell whose text starts at `from`, or -1 if
+   * none does before the table's end. In a run of quotes, pairs stand for one
+   * quote each; a run of odd length ends with the closing one.
+   */
+  private closingQuote(from: number): number | typeof STARS {
+    const { text, end } = this;
+    for (let i = from; ;) {
+      const q = this.next('"', i);
+      if (q === end) return -1;
+      let run = q + 1;
+      while (run < end && text.charCodeAt(run) === QUOTE) run++;
+      // A star inside the run or just after it could join it to the next.
+      if (this.starBefore(run + 1)) return STARS;
+      if ((run - q) % 2 === 1) return run - 1;
+      i = run;
     }
   }
-  return row;
+
+  /** Where a cell that goes on from `from` ends: the next comma or CR LF. */
+  private cellEnd(from: number): number {
+    return Math.min(this.next(',', from), this.next('\r\n', from));
+  }
+
+  /** Whether a star lies between the row's start and `limit`. */
+  private starBefore(limit: number): boolean {
+    return !this.starsDeleted && this.next('*', this.pos) < Math.min(limit, this.end);
+  }
+
+  /**
+   * The first `needle` at or after `from` in the table, or the table's end.
+   * A hit is kept until the reading passes it: no needle lies between the
+   * place it was searched from and the hit.
+   */
+  private next(needle: Needle, from: number): number {
+    let at = this.found[needle];
+    if (at < from) {
+      at = this.text.indexOf(needle, from);
+      if (at < 0 || at > this.end) at = this.end;
+      this.found[needle] = at;
+    }
+    return at;
+  }
+
+  private deleteStars(): void {
+    this.text = this.text.slice(this.pos, this.end).split('*').join('');
+    this.pos = 0;
+    this.end = this.text.length;
+    this.starsDeleted = true;
+    this.found = { ',': -1, '\r\n': -1, '"': -1, '*': -1 };
+  }
 }
 
-type Positions<T extends readonly unknown[]> = { [K in keyof T]: number };
+function unescapeQuotes(inner: string): string {
+  return inner.includes('"') ? inner.split('""').join('"') : inner;
+}
+
+const RECORD_COLUMNS: ReadonlySet<string> = new Set(VPN_DATA_COLUMNS);
 
 /**
- * Makes the rows for one header. A header of exactly the record's columns,
- * in any order, gets each row built as one object literal, several times
- * faster than a store per dynamic key.
+ * Where the record's columns are: for each name, the last header cell that
+ * carries it, so that the later of two equal names wins. A header cell that
+ * reads as a number is named by the number's text, which is never one of the
+ * record's column names, so cells are matched by their text as read.
  */
-function rowBuilder(names: readonly string[]): (cells: readonly CellValue[]) => Row {
-  const at = new Map(names.map((name, j) => [name, j]));
-  const index = VPN_DATA_COLUMNS.map(
-    (column) => at.get(column) ?? -1,
-  ) as readonly number[] as Positions<typeof VPN_DATA_COLUMNS>;
-  if (at.size !== names.length || names.length !== index.length || index.includes(-1)) {
-    return (cells) => rowOf(names, cells);
-  }
-  const [a, b, c, d, e, f, g, h, i, j, k, l, m, n, o] = index;
-  return (cells) => ({
-    HostName: cells[a]!,
-    IP: cells[b]!,
-    Score: cells[c]!,
-    Ping: cells[d]!,
-    Speed: cells[e]!,
-    CountryLong: cells[f]!,
-    CountryShort: cells[g]!,
-    NumVpnSessions: cells[h]!,
-    Uptime: cells[i]!,
-    TotalUsers: cells[j]!,
-    TotalTraffic: cells[k]!,
-    LogType: cells[l]!,
-    Operator: cells[m]!,
-    Message: cells[n]!,
-    OpenVPN_ConfigData_Base64: cells[o]!,
+function recordColumns(header: TableRow): readonly (readonly [string, number])[] {
+  const at = new Map<string, number>();
+  header.cells.forEach((name, j) => {
+    if (RECORD_COLUMNS.has(name)) at.set(name, j);
   });
+  return [...at];
+}
+
+/**
+ * The row as the record reads it: each record column's cell under that
+ * column's name. Other columns are never read by the record, so their cells
+ * are not converted.
+ */
+function recordRow(
+  columns: readonly (readonly [string, number])[],
+  row: TableRow,
+): Record<string, CellValue> {
+  const values: Record<string, CellValue> = {};
+  for (const [name, j] of columns) {
+    const text = row.cells[j]!;
+    values[name] = row.quoted?.has(j) ? text : readUnquotedCell(text);
+  }
+  return values;
 }
 
 /**
@@ -237,16 +217,16 @@ export function* readServerList(text: string): Generator<VpnDataModel, void, und
   const table = new TableReader(text, first + 1);
   const header = table.nextRow();
   if (!header) throw new ServerListFormatError('The directory table has no row');
-  const names = header.map(cellText);
-  const rowFor = rowBuilder(names);
-  for (let rowNumber = 1; rowNumber < names.length; rowNumber++) {
-    const cells = table.nextRow();
-    if (!cells) return;
-    if (cells.length < names.length) {
+  const width = header.cells.length;
+  const columns = recordColumns(header);
+  for (let rowNumber = 1; rowNumber < width; rowNumber++) {
+    const row = table.nextRow();
+    if (!row) return;
+    if (row.cells.length < width) {
       throw new ServerListFormatError(
-        `Row ${rowNumber} has ${cells.length} cells where the header has ${names.length}`,
+        `Row ${rowNumber} has ${row.cells.length} cells where the header has ${width}`,
       );
     }
-    yield VpnDataModel.fromJson(rowFor(cells));
+    yield VpnDataModel.fromJson(recordRow(columns, row));
   }
 }

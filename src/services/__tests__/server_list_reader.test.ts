@@ -124,13 +124,51 @@ describe('readServerList', () => {
     ['Ping 3.50 as 3.5', '3.50', 'ping', '3.5'],
     ['Ping 1e3 as a double', '1e3', 'ping', '1000.0'],
     ['Ping .5', '.5', 'ping', '0.5'],
+    ['Ping of the largest 64-bit integer', '9223372036854775807', 'ping', '9223372036854775807'],
+    ['Ping one above it as a double', '9223372036854775808', 'ping', '9223372036854776000.0'],
+    ['Ping of the smallest 64-bit integer', '-9223372036854775808', 'ping', '-9223372036854775808'],
+    ['Ping one below it as a double', '-9223372036854775809', 'ping', '-9223372036854776000.0'],
+    [
+      'Ping with leading zeros before 19 digits',
+      '0009223372036854775807',
+      'ping',
+      '9223372036854775807',
+    ],
+    ['Ping of the largest 64-bit hex', '0x7FFFFFFFFFFFFFFF', 'ping', '9223372036854775807'],
+    ['Ping one above it in hex as a double', '0x8000000000000000', 'ping', '9223372036854776000.0'],
+    ['Ping of the smallest 64-bit hex', '-0x8000000000000000', 'ping', '-9223372036854775808'],
+    ['Ping 1. as a double', '1.', 'ping', '1.0'],
+    ['Ping -.5e1 as a double', '-.5e1', 'ping', '-5.0'],
     ['Ping that is text', '12ms', 'ping', '12ms'],
+    ['Ping of digits then a letter', '1234567890123456789012x', 'ping', '1234567890123456789012x'],
+    ['Ping of a lone point', '.', 'ping', '.'],
+    ['Ping with an exponent of no digits', '1e+', 'ping', '1e+'],
+    ['Ping of a bare 0x', '0x', 'ping', '0x'],
     ['Ping NaN stays text', 'NaN', 'ping', 'NaN'],
     ['a*b read as ab', 'a*b', 'ping', 'ab'],
     ['quoted digits stay text', '"007"', 'ping', '007'],
   ])('reads %s', (_, cell, field, expected) => {
     const [record] = [...readServerList(table([line(0, { Ping: cell })]))];
     expect(record![field]).toBe(expected);
+  });
+
+  it("fills each field from its own column whatever the order of the record's columns", () => {
+    const text = table([line(4)]);
+    const expected = [...readServerList(text)][0]!.toJson();
+    let reader: typeof readServerList | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../../models/vpn_data_model', () => {
+        const model = jest.requireActual<typeof import('../../models/vpn_data_model')>(
+          '../../models/vpn_data_model',
+        );
+        return { ...model, VPN_DATA_COLUMNS: [...model.VPN_DATA_COLUMNS].reverse() };
+      });
+      reader =
+        jest.requireActual<typeof import('../server_list_reader')>(
+          '../server_list_reader',
+        ).readServerList;
+    });
+    expect([...reader!(text)][0]!.toJson()).toEqual(expected);
   });
 
   it('gives "null" for a table without a Score column', () => {
@@ -172,8 +210,30 @@ describe('readServerList', () => {
       ),
     ];
     expect(records.map((r) => r.operator)).toEqual(['say "hi"', 'quotedtail']);
-    const unclosed = readUntilFailure(table([line(0, { Message: '"never closed' })]));
-    expect(unclosed.error).toBeInstanceOf(Error);
+  });
+
+  it.each<[string, Record<string, string>, Partial<Record<keyof VpnDataModel, string>>]>([
+    [
+      'in the last cell',
+      { OpenVPN_ConfigData_Base64: '"Y2xpZW50' },
+      { openVPNConfigDataBase64: '"Y2xpZW50' },
+    ],
+    [
+      'in a middle cell',
+      { Operator: '"volunteer, relay' },
+      { operator: '"volunteer', message: ' relay' },
+    ],
+    ['after doubled quotes', { Operator: '"say ""hi""' }, { operator: '"say ""hi""' }],
+    ['before starred text', { Operator: '"op*en' }, { operator: '"open' }],
+  ])("reads a quote that never closes %s as text up to its row's CR LF", (_, cells, expected) => {
+    const { records, error } = readUntilFailure(table([line(0), line(1, cells), line(2)]));
+    expect(error).toBeUndefined();
+    expect(records.map((r) => r.hostName)).toEqual([
+      'public-vpn-100',
+      'public-vpn-101',
+      'public-vpn-102',
+    ]);
+    expect(records[1]).toMatchObject(expected);
   });
 
   it('keeps a "__proto__" column a plain cell', () => {

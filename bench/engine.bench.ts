@@ -1,0 +1,132 @@
+// Times a tunnel from the "start" request to "connected" through the preview
+// host's engine socket and the openvpn engine, against openvpn started by
+// hand with the same checked configuration and options and timed to its
+// "Initialization Sequence Completed" line, on the real-tunnel lab's namespaces.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { settings } from '../src/config';
+import { checkConfig } from '../host/engine/openvpn/config_policy';
+import { optionsAfterConfig } from '../host/engine/openvpn/openvpn_options';
+import { EngineWatch } from '../e2e/tunnel/engine_watch';
+import { HostEngineClient, startTunnelHost } from '../e2e/tunnel/host_engine_client';
+import { openTunnelLab, type LabRow, type TunnelLab } from '../e2e/tunnel/tunnel_lab';
+import { tunnelSkipReason } from '../e2e/tunnel/tunnel_support';
+
+const runs = 21;
+const warmupRuns = 2;
+const connectTimeoutMs = 20_000;
+const goal = { ratio: 1.05, ms: 20 };
+
+async function byHand(lab: TunnelLab, row: LabRow, dir: string): Promise<number> {
+  const verdict = checkConfig(row.config);
+  if (!verdict.accepted) throw new Error(`the ${row.name} row was refused: ${verdict.reason}`);
+  const configFile = path.join(dir, `${row.name}.conf`);
+  await writeFile(configFile, verdict.text, { mode: 0o600 });
+  const started = performance.now();
+  const child = spawn(
+    'ip',
+    [
+      'netns',
+      'exec',
+      lab.netns.client,
+      'openvpn',
+      '--config',
+      configFile,
+      ...optionsAfterConfig(verdict),
+    ],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('openvpn by hand did not connect')),
+        connectTimeoutMs,
+      );
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        if (!line.includes('Initialization Sequence Completed')) return;
+        clearTimeout(timer);
+        resolve(performance.now() - started);
+      });
+    });
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+async function throughHost(client: HostEngineClient, row: LabRow): Promise<number> {
+  const watch = new EngineWatch(client);
+  try {
+    const started = performance.now();
+    await client.start({
+      config: row.config,
+      country: row.country,
+      username: settings.vpnUsername,
+      password: settings.vpnPassword,
+    });
+    await watch.stage('connected', connectTimeoutMs);
+    const elapsed = performance.now() - started;
+    await client.stop();
+    await watch.stage('disconnected', connectTimeoutMs);
+    return elapsed;
+  } finally {
+    watch.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function main(): Promise<void> {
+  const skip = tunnelSkipReason();
+  if (skip !== null) {
+    console.error(`bench:engine needs real tunnels and cannot run here: ${skip}.`);
+    process.exitCode = 1;
+    return;
+  }
+  const lab = await openTunnelLab();
+  const dir = await mkdtemp(path.join(tmpdir(), 'orvane-engine-bench-'));
+  const host = await startTunnelHost(lab.netns.client, lab.directoryFile, () => undefined);
+  const client = await HostEngineClient.connect(host);
+  try {
+    console.log(
+      `start -> connected, median of ${runs} runs each (after ${warmupRuns} warm-up runs)\n`,
+    );
+    console.log('row   by hand     through the host   ratio   difference   goal (5% or 20 ms)');
+    for (const row of [lab.rows.udp, lab.rows.tcp]) {
+      const hand: number[] = [];
+      const host: number[] = [];
+      // Alternate the two, so that drift in the machine's load hits both alike.
+      for (let run = 0; run < warmupRuns + runs; run += 1) {
+        const a = await byHand(lab, row, dir);
+        const b = await throughHost(client, row);
+        if (run < warmupRuns) continue;
+        hand.push(a);
+        host.push(b);
+      }
+      const [h, e] = [median(hand), median(host)];
+      const met = e <= h * goal.ratio || e - h <= goal.ms;
+      console.log(
+        `${row.name.padEnd(6)}${`${h.toFixed(1)} ms`.padEnd(12)}${`${e.toFixed(1)} ms`.padEnd(19)}` +
+          `${(e / h).toFixed(3).padEnd(8)}${`${(e - h).toFixed(1)} ms`.padEnd(13)}${met ? 'met' : 'MISSED'}`,
+      );
+    }
+  } finally {
+    client.close();
+    await host.close();
+    await rm(dir, { recursive: true, force: true });
+    await lab.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

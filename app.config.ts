@@ -2,14 +2,14 @@
 // plugins and settings below.
 import 'tsx/cjs';
 
-import type { ExpoConfig } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withPlugins } from 'expo/config-plugins';
 
 import { withAppLovinSdkKey } from './plugins/with_applovin_sdk_key';
 import { withLauncherIconAlias } from './plugins/with_launcher_icon_alias';
 import { settings } from './src/config';
 
-const config: ExpoConfig = {
+const app: ExpoConfig = {
   name: 'Orvane',
   slug: 'orvane',
   version: '0.1.0',
@@ -26,7 +26,10 @@ const config: ExpoConfig = {
   plugins: [['react-native-google-mobile-ads', { androidAppId: settings.adMobAppId }]],
 };
 
-export default withPlugins(config, [
-  [withAppLovinSdkKey, { sdkKey: settings.appLovinSdkKey }],
-  withLauncherIconAlias,
-]);
+// Plugins of our own are applied to the config Expo passes in, which carries
+// what they need to know about the project.
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withPlugins({ ...config, ...app }, [
+    [withAppLovinSdkKey, { sdkKey: settings.appLovinSdkKey }],
+    withLauncherIconAlias,
+  ]);

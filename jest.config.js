@@ -24,6 +24,9 @@ module.exports = {
         '<rootDir>/src/**/__tests__/**/*.test.tsx',
         '<rootDir>/src/platform/native/**/__tests__/**/*.test.ts',
       ],
+      setupFiles: ['<rootDir>/src/testing/component_setup.ts'],
+      // Pictures resolve to their file names, so tests can tell which one is shown.
+      transform: { '\\.png$': '@react-native/jest-preset/jest/assetFileTransformer' },
       setupFilesAfterEnv,
     },
   ],

@@ -1,5 +1,289 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, IconButton, TouchableRipple, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import {
+  VpnAuthenticatingState,
+  VpnConnectedState,
+  VpnConnectingState,
+  VpnDisconnectedState,
+  VpnDisconnectedTimeState,
+  type VpnState,
+} from '../../../cubit/vpn_state';
+import { VpnEngine } from '../../../services/vpn_engine';
+import { unawaited } from '../../../utils/error_handle';
+import { BannerWidget } from '../../../widgets/banner_widget';
+import { blue, brandColor, green, red, white, yellow } from '../../colors';
+import { AppDialogs } from '../../dialogs/app_dialog';
+import { useCubitListener, useCubitState } from '../../hooks';
+import { images } from '../../images';
+import { MessageBarHost } from '../../message_bar';
+import { OverlayHost } from '../../overlays';
+import { type ViewContext, useViewContext } from '../../view_context';
+import { HomeBottomSheet } from './bottom_sheet/home_bottom_sheet';
+import { CustomDrawerWidget } from './widget/custom_drawer';
+
+const BANNER_SIZE = { width: 300, height: 250 } as const;
+const DRAWER_RADIUS = 30;
+
+/** The working page: the connection's stage and figures, the main button, the banner, the regions. */
 export function HomeScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#1e0500' }} />;
+  return (
+    <OverlayHost>
+      <MessageBarHost>
+        <HomePage />
+      </MessageBarHost>
+    </OverlayHost>
+  );
 }
+
+/**
+ * The main button's connect or disconnect, after a network check. Offline it
+ * says so and sends a stop request, whether or not a tunnel is up.
+ */
+HomeScreen.connectVpn = async function connectVpn(context: ViewContext): Promise<void> {
+  if (await context.cubit.checkConnectivity()) {
+    unawaited(context.cubit.onStartVpn());
+    return;
+  }
+  context.messenger.show('No Internet Found');
+  unawaited(VpnEngine.stopVpn());
+};
+
+/** The frame: drawer, background, app bar. It does not follow the controller's states. */
+function HomePage() {
+  const context = useViewContext();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const renderDrawer = useCallback(
+    () => <CustomDrawerWidget radius={DRAWER_RADIUS} context={context} />,
+    [context],
+  );
+
+  useCubitListener(context.cubit, (state) => {
+    if (state instanceof VpnDisconnectedTimeState) AppDialogs.showAdsDialog(context);
+  });
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <Drawer
+        open={drawerOpen}
+        onOpen={openDrawer}
+        onClose={closeDrawer}
+        renderDrawerContent={renderDrawer}
+        drawerStyle={styles.drawer}
+        overlayAccessibilityLabel="Close menu"
+      >
+        <View style={styles.body}>
+          <Image
+            source={images.background}
+            resizeMode="stretch"
+            style={StyleSheet.absoluteFill}
+            testID="home-background"
+          />
+          <HomeBody context={context} />
+          <Appbar.Header
+            mode="center-aligned"
+            statusBarHeight={0}
+            elevated={false}
+            style={styles.appBar}
+          >
+            <Appbar.Action
+              icon={menuIcon}
+              color={white}
+              onPress={openDrawer}
+              isLeading
+              accessibilityLabel="Open menu"
+              testID="open-menu"
+            />
+            <Appbar.Content title="VPN" color={white} />
+          </Appbar.Header>
+        </View>
+      </Drawer>
+    </SafeAreaView>
+  );
+}
+
+const menuIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="menu" size={size} color={color} />
+);
+
+type ButtonLook = 'connected' | 'disconnected' | 'waiting';
+
+function stageColor(state: VpnState): string {
+  if (state instanceof VpnConnectingState) return blue;
+  if (state instanceof VpnAuthenticatingState) return yellow;
+  if (state instanceof VpnConnectedState) return green;
+  return red;
+}
+
+function buttonLook(state: VpnState): ButtonLook {
+  if (state instanceof VpnConnectedState) return 'connected';
+  if (state instanceof VpnDisconnectedState || state instanceof VpnDisconnectedTimeState) {
+    return 'disconnected';
+  }
+  return 'waiting';
+}
+
+/** Everything that follows the controller, redrawn at most once a frame. */
+const HomeBody = memo(function HomeBody({ context }: { context: ViewContext }) {
+  const { cubit } = context;
+  const state = useCubitState(cubit);
+  const look = buttonLook(state);
+  const connect = useCallback(() => unawaited(HomeScreen.connectVpn(context)), [context]);
+  const wait = useCallback(() => context.messenger.show('Servers are initializing'), [context]);
+
+  return (
+    <View style={styles.content}>
+      <View style={styles.information}>
+        <Text style={[styles.stage, { color: stageColor(state) }]} testID="stage-text">
+          {cubit.stageText}
+        </Text>
+        <Text style={styles.country} testID="country-text">
+          {cubit.selectedCountry}
+        </Text>
+        <Text style={styles.duration} testID="duration-text">
+          {cubit.duration}
+        </Text>
+        {state instanceof VpnConnectedState && (
+          <TrafficRow byteOut={cubit.byteOut} byteIn={cubit.byteIn} />
+        )}
+        <View style={styles.buttonPlace}>
+          <MainButton look={look} onPress={look === 'waiting' ? wait : connect} />
+        </View>
+      </View>
+      <View style={styles.freeSpace} />
+      <Banner />
+      <View style={styles.gap} />
+      <RegionButton context={context} />
+    </View>
+  );
+});
+
+function TrafficRow({ byteOut, byteIn }: { byteOut: string; byteIn: string }) {
+  return (
+    <View style={styles.traffic} testID="traffic-row">
+      <MaterialIcons name="arrow-circle-up" size={24} color={green} />
+      <Text style={{ color: green }} testID="byte-out">
+        {byteOut}
+      </Text>
+      <MaterialIcons name="arrow-circle-down" size={24} color={blue} />
+      <Text style={{ color: blue }} testID="byte-in">
+        {byteIn}
+      </Text>
+    </View>
+  );
+}
+
+const buttonLabels: Record<ButtonLook, string> = {
+  connected: 'Disconnect',
+  disconnected: 'Connect',
+  waiting: 'Please wait',
+};
+
+function MainButton({ look, onPress }: { look: ButtonLook; onPress: () => void }) {
+  const label = buttonLabels[look];
+  if (look === 'waiting') {
+    return (
+      <IconButton
+        icon={waitingIcon}
+        size={84}
+        style={styles.iconButton}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID="main-button"
+      />
+    );
+  }
+  return (
+    <TouchableRipple
+      borderless
+      style={styles.mainButton}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="main-button"
+    >
+      <Image
+        source={look === 'connected' ? images.connect : images.disconnectButton}
+        style={styles.mainButton}
+        testID="main-button-image"
+      />
+    </TouchableRipple>
+  );
+}
+
+const waitingIcon = ({ size }: { size: number }) => (
+  <Image source={images.waiting} style={{ width: size, height: size }} testID="main-button-image" />
+);
+
+const Banner = memo(function Banner() {
+  return <BannerWidget adSize={BANNER_SIZE} />;
+});
+
+const RegionButton = memo(function RegionButton({ context }: { context: ViewContext }) {
+  // A raised button's label takes the button's foreground colour.
+  const { colors } = useTheme();
+  return (
+    <TouchableRipple
+      style={styles.regionButton}
+      onPress={() => HomeBottomSheet.showHomeBottomSheet(context)}
+      accessibilityRole="button"
+      accessibilityLabel="Select Region      AD"
+      testID="region-button"
+    >
+      <View style={styles.regionContent}>
+        <Image source={images.region} style={styles.regionImage} />
+        <Text style={{ color: colors.primary }}>
+          <Text style={styles.regionLabel}>Select Region</Text>
+          <Text style={styles.regionAd}>{'      AD'}</Text>
+        </Text>
+        <View style={styles.fill} />
+        <MaterialIcons name="arrow-forward" size={24} color={white} />
+      </View>
+    </TouchableRipple>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: brandColor },
+  drawer: { width: 304, backgroundColor: 'transparent' },
+  body: { flex: 1 },
+  appBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: 'transparent' },
+  content: { flex: 1, paddingTop: 50 },
+  information: { flex: 2 },
+  stage: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  country: { color: white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  duration: { color: white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  traffic: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginHorizontal: 30,
+  },
+  buttonPlace: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  mainButton: { width: 100, height: 100, borderRadius: 50 },
+  iconButton: { margin: 0 },
+  freeSpace: { flex: 1 },
+  gap: { height: 10 },
+  regionButton: {
+    height: 70,
+    width: '100%',
+    backgroundColor: brandColor,
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  regionContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24 },
+  regionImage: { width: 40, height: 40, marginRight: 10 },
+  regionLabel: { fontSize: 20, fontWeight: 'bold' },
+  regionAd: { fontSize: 12, fontWeight: 'normal' },
+  fill: { flex: 1 },
+});

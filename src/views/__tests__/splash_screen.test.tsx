@@ -1,0 +1,131 @@
+import {
+  NavigationContainer,
+  NavigationContext,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { textResponse } from '../../platform/testing/fake_http_client';
+import { FakeLifecycle } from '../../platform/testing/fake_device';
+import type { FakePlatform } from '../../platform/testing/fake_platform';
+import { AdController, AdServices } from '../../services/ad_services';
+import { directoryText } from '../../testing/directory_text';
+import type { AppNavigation, RootStackParamList } from '../../utils/route_names';
+import { SplashScreen } from '../screens/splash_screen/splash_screen';
+import { type ViewTestOptions, appProviders, installViewPlatform, passes } from './view_harness';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function HomeStub() {
+  return <Text>home page</Text>;
+}
+
+/** The splash page in a real page stack, with the directory answered by the test. */
+async function showSplash(options: ViewTestOptions = { directory: 'manual' }) {
+  const p = installViewPlatform(options);
+  const { Providers } = appProviders();
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  await render(
+    <Providers>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/" component={SplashScreen} />
+          <Stack.Screen name="/homeScreen" component={HomeStub} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+  const pages = () => navigation.getRootState()?.routes.map((r) => r.name);
+  return { p, pages };
+}
+
+/** Answers the pending directory download, which emits DataFetchedState. */
+async function listArrives(p: FakePlatform) {
+  const [download] = p.http.replies.pending;
+  if (!download) throw new Error('No directory download is pending');
+  download.resolve(textResponse(directoryText({ rows: 3 })));
+  await passes(0);
+}
+
+describe('SplashScreen', () => {
+  it('shows the home page when the list is parsed at 1.2 s, and nothing more at 3 s', async () => {
+    const { p, pages } = await showSplash();
+    await passes(1200);
+    expect(pages()).toEqual(['/']);
+    await listArrives(p);
+    expect(pages()).toEqual(['/homeScreen']);
+    expect(screen.getByText('home page')).toBeOnTheScreen();
+
+    await passes(3000);
+    expect(pages()).toEqual(['/homeScreen']);
+  });
+
+  it('shows the home page at exactly 3 s when the list takes 5 s, and ignores it then', async () => {
+    const { p, pages } = await showSplash();
+    await passes(2999);
+    expect(pages()).toEqual(['/']);
+    expect(screen.getByTestId('splash-icon')).toBeOnTheScreen();
+    await passes(1);
+    expect(pages()).toEqual(['/homeScreen']);
+
+    await passes(2000);
+    await listArrives(p);
+    expect(pages()).toEqual(['/homeScreen']);
+  });
+
+  it('stays the full 3 s offline, where the controller emits ErrorApiState', async () => {
+    const { pages } = await showSplash({ network: 'none' });
+    await passes(2999);
+    expect(pages()).toEqual(['/']);
+    await passes(1);
+    expect(pages()).toEqual(['/homeScreen']);
+  });
+
+  it('asks once when DataFetchedState comes while the transition is still running', async () => {
+    const p = installViewPlatform({ directory: 'manual' });
+    const { Providers } = appProviders();
+    // A page in transition is still mounted, and may still count as focused.
+    const replace = jest.fn();
+    const navigation = { isFocused: () => true, replace } as unknown as AppNavigation;
+    await render(
+      <Providers>
+        <NavigationContext.Provider value={navigation}>
+          <SplashScreen />
+        </NavigationContext.Provider>
+      </Providers>,
+    );
+    await passes(3000);
+    expect(replace.mock.calls).toEqual([['/homeScreen']]);
+    await listArrives(p);
+    await passes(3000);
+    expect(replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the three ad loads in order before the controller exists', async () => {
+    // Registering for lifecycle changes is the controller's first act.
+    const order: string[] = [];
+    jest.spyOn(AdServices, 'initializedOpenAds').mockImplementation(async () => {
+      order.push('initializedOpenAds');
+    });
+    jest
+      .spyOn(AdController, 'initInterstitialAdMobAds')
+      .mockImplementation(() => order.push('initInterstitialAdMobAds'));
+    jest
+      .spyOn(AdServices, 'initializeInterstitialAds')
+      .mockImplementation(() => order.push('initializeInterstitialAds'));
+    const addObserver = jest.spyOn(FakeLifecycle.prototype, 'addObserver');
+    addObserver.mockImplementation(() => order.push('controller'));
+    await showSplash();
+    expect(order).toEqual([
+      'initializedOpenAds',
+      'initInterstitialAdMobAds',
+      'initializeInterstitialAds',
+      'controller',
+    ]);
+  });
+});

@@ -1,0 +1,201 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect, useMemo } from 'react';
+import {
+  Animated,
+  FlatList,
+  Image,
+  type ListRenderItem,
+  StyleSheet,
+  Text,
+  View,
+  useAnimatedValue,
+  useWindowDimensions,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { List, Modal, RadioButton } from 'react-native-paper';
+
+import type { VpnCubit } from '../../../../cubit/vpn_cubit';
+import type { VpnDataModel } from '../../../../models/vpn_data_model';
+import { AdController } from '../../../../services/ad_services';
+import { unawaited } from '../../../../utils/error_handle';
+import { brandColor, white } from '../../../colors';
+import { flagImages } from '../../../flag_images';
+import { useCubitState } from '../../../hooks';
+import { images } from '../../../images';
+import { selectedServerOf } from '../../../selected_server';
+import type { ViewContext } from '../../../view_context';
+
+const SHEET_SHARE_OF_SCREEN = 9 / 16;
+const SLIDE_MS = 250;
+/** A drag down past this share of the sheet's height, or a fling, closes it. */
+const CLOSING_DRAG_SHARE = 1 / 4;
+const CLOSING_FLING_SPEED = 800;
+
+/** The region picker: the servers of the list, one row each, the selected one marked. */
+export class HomeBottomSheet {
+  /** Requests an interstitial, then opens the sheet over the page and returns. */
+  static showHomeBottomSheet(context: ViewContext): void {
+    AdController.showInterstitialAds();
+    context.overlays.open((close) => <RegionSheet cubit={context.cubit} onClose={close} />);
+  }
+}
+
+function RegionSheet({ cubit, onClose }: { cubit: VpnCubit; onClose: () => void }) {
+  const height = useWindowDimensions().height * SHEET_SHARE_OF_SCREEN;
+  const slide = useAnimatedValue(height);
+  const drag = useAnimatedValue(0);
+
+  useEffect(() => {
+    Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, useNativeDriver: true }).start();
+  }, [slide]);
+
+  const dragDown = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .activeOffsetY(10)
+        .onUpdate((e) => drag.setValue(Math.max(0, e.translationY)))
+        .onEnd((e) => {
+          if (e.translationY > height * CLOSING_DRAG_SHARE || e.velocityY > CLOSING_FLING_SPEED) {
+            onClose();
+          } else {
+            Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+          }
+        }),
+    [drag, height, onClose],
+  );
+
+  return (
+    <Modal
+      visible
+      onDismiss={onClose}
+      style={styles.atBottom}
+      contentContainerStyle={styles.bare}
+      overlayAccessibilityLabel="Close Select Region"
+      testID="region-sheet"
+    >
+      <Animated.View
+        style={[styles.sheet, { height, transform: [{ translateY: Animated.add(slide, drag) }] }]}
+      >
+        <GestureDetector gesture={dragDown}>
+          <View style={styles.header}>
+            <View style={styles.headerRow}>
+              <Image source={images.region} style={styles.headerImage} />
+              <Text style={styles.headerText}>Select Region</Text>
+            </View>
+          </View>
+        </GestureDetector>
+        <ServerList cubit={cubit} />
+      </Animated.View>
+    </Modal>
+  );
+}
+
+/** Rebuilt once per frame in which states arrived, each rebuild postponing the app-open ad. */
+function ServerList({ cubit }: { cubit: VpnCubit }) {
+  const state = useCubitState(cubit);
+  useEffect(() => cubit.setTimerForNotShowAds(), [cubit, state]);
+
+  const pick = useCallback(
+    (server: VpnDataModel) => unawaited(cubit.onSelectedRegion(server)),
+    [cubit],
+  );
+  const selected = selectedServerOf(cubit);
+  const renderItem: ListRenderItem<VpnDataModel> = ({ item, index }) => (
+    <ServerRow server={item} index={index} marked={item === selected} onPick={pick} />
+  );
+
+  return (
+    <FlatList
+      data={cubit.vpnServers}
+      extraData={state}
+      renderItem={renderItem}
+      keyExtractor={keyOfRow}
+      style={styles.list}
+    />
+  );
+}
+
+const keyOfRow = (_: VpnDataModel, index: number) => String(index);
+
+interface ServerRowProps {
+  server: VpnDataModel;
+  index: number;
+  /** This very record is the selected one. */
+  marked: boolean;
+  onPick: (server: VpnDataModel) => void;
+}
+
+const ServerRow = memo(function ServerRow({ server, index, marked, onPick }: ServerRowProps) {
+  const press = marked ? doNothing : () => onPick(server);
+  return (
+    <List.Item
+      onPress={press}
+      accessibilityLabel={`${server.countryLong}, ${server.ping} ms, ${server.hostName}`}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: marked }}
+      testID={`server-row-${index}`}
+      style={styles.row}
+      left={() => (
+        <View style={styles.radio} importantForAccessibility="no-hide-descendants">
+          <RadioButton.Android
+            value={server.hostName}
+            status={marked ? 'checked' : 'unchecked'}
+            color={white}
+            uncheckedColor={white}
+            onPress={press}
+            testID={`server-radio-${index}`}
+          />
+        </View>
+      )}
+      title={() => <RowTitle server={server} />}
+      description={server.hostName}
+      descriptionStyle={styles.hostName}
+    />
+  );
+});
+
+const doNothing = () => {};
+
+function RowTitle({ server }: { server: VpnDataModel }) {
+  const flag = flagImages.get(server.countryShort.toLowerCase());
+  return (
+    <View style={styles.titleRow}>
+      {flag ? (
+        <Image source={flag} style={styles.flag} testID="server-flag" />
+      ) : (
+        <View style={styles.flag} testID="server-flag-none" />
+      )}
+      <Text style={styles.country} numberOfLines={1}>
+        {server.countryLong}
+      </Text>
+      <View style={styles.fill} />
+      <MaterialIcons name="speed" size={20} color={white} />
+      <Text style={styles.ping}>{`${server.ping} ms`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  atBottom: { justifyContent: 'flex-end', marginBottom: 0 },
+  bare: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  sheet: {
+    backgroundColor: brandColor,
+    borderRadius: 20,
+    paddingHorizontal: 20,
+    overflow: 'hidden',
+  },
+  header: { paddingTop: 20, borderBottomWidth: 1, borderBottomColor: white },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  headerImage: { width: 40, height: 40, marginRight: 10 },
+  headerText: { color: white, fontSize: 18, fontWeight: 'bold' },
+  list: { flex: 1 },
+  row: { paddingRight: 0 },
+  radio: { justifyContent: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  flag: { width: 20, height: 16, marginRight: 10 },
+  country: { color: white, fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
+  fill: { flex: 1 },
+  ping: { color: white, marginLeft: 5 },
+  hostName: { color: white },
+});

@@ -6,17 +6,26 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withPlugins } from 'expo/config-plugins';
 
 import { withAppLovinSdkKey } from './plugins/with_applovin_sdk_key';
-import { withLauncherIconAlias } from './plugins/with_launcher_icon_alias';
+import { withNotificationIcon } from './plugins/with_notification_icon';
+import { withSplashScreen } from './plugins/with_splash_screen';
 import { settings } from './src/config';
+
+const BRAND_COLOUR = '#1e0500';
 
 const app: ExpoConfig = {
   name: 'Orvane',
   slug: 'orvane',
   version: '0.1.0',
   orientation: 'portrait',
+  icon: './assets/launcher/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: 'app.orvane.vpn',
+    adaptiveIcon: {
+      foregroundImage: './assets/launcher/adaptive_foreground.png',
+      monochromeImage: './assets/launcher/adaptive_monochrome.png',
+      backgroundColor: BRAND_COLOUR,
+    },
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
   },
   web: {
@@ -31,5 +40,6 @@ const app: ExpoConfig = {
 export default ({ config }: ConfigContext): ExpoConfig =>
   withPlugins({ ...config, ...app }, [
     [withAppLovinSdkKey, { sdkKey: settings.appLovinSdkKey }],
-    withLauncherIconAlias,
+    [withNotificationIcon, { image: './assets/launcher/notification_icon.png' }],
+    [withSplashScreen, { image: './assets/splash_icon.png', backgroundColor: BRAND_COLOUR }],
   ]);

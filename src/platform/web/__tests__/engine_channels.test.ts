@@ -1,0 +1,175 @@
+import { ChannelCallError, ChannelUnreachableError } from '../../ports/engine_channels';
+import { type EngineSocket, WebSocketEngineChannels, reconnectDelaysMs } from '../engine_channels';
+
+/** A socket the test opens, answers and drops by hand. */
+class FakeSocket implements EngineSocket {
+  readyState = 0;
+  readonly sent: unknown[] = [];
+  private readonly handlers: Record<string, ((event: { data: unknown }) => void)[]> = {};
+
+  send(data: string): void {
+    if (this.readyState !== 1) throw new Error('not open');
+    this.sent.push(JSON.parse(data));
+  }
+  close(): void {
+    this.drop();
+  }
+  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+    (this.handlers[type] ??= []).push(listener);
+  }
+  open(): void {
+    this.readyState = 1;
+    this.emit('open', undefined);
+  }
+  drop(): void {
+    this.readyState = 3;
+    this.emit('close', undefined);
+  }
+  receive(message: unknown): void {
+    this.emit('message', typeof message === 'string' ? message : JSON.stringify(message));
+  }
+  private emit(type: string, data: unknown): void {
+    for (const handler of this.handlers[type] ?? []) handler({ data });
+  }
+}
+
+function setUp() {
+  const sockets: FakeSocket[] = [];
+  const channels = new WebSocketEngineChannels(() => {
+    const socket = new FakeSocket();
+    sockets.push(socket);
+    return socket;
+  });
+  const control = channels.methodChannel('vpnControl');
+  const latest = () => sockets.at(-1)!;
+  return { channels, control, sockets, latest };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('WebSocketEngineChannels', () => {
+  it('sends a request made while connecting once the socket opens, and settles it by its answer', async () => {
+    const { control, latest } = setUp();
+    const stage = control.invokeMethod('stage');
+    const start = control.invokeMethod('start', {
+      config: 'c',
+      country: 'Japan',
+      username: 'u',
+      password: 'p',
+    });
+    latest().open();
+    expect(latest().sent).toEqual([
+      { type: 'invoke', id: 1, method: 'stage', args: null },
+      {
+        type: 'invoke',
+        id: 2,
+        method: 'start',
+        args: { config: 'c', country: 'Japan', username: 'u', password: 'p' },
+      },
+    ]);
+    latest().receive({
+      type: 'failure',
+      id: 2,
+      error: { code: 'engine_failed', message: 'no device' },
+    });
+    latest().receive({ type: 'answer', id: 1, result: 'connected' });
+    await expect(stage).resolves.toBe('connected');
+    await expect(start).rejects.toEqual(new ChannelCallError('engine_failed', 'no device'));
+  });
+
+  it('ignores what the host sends that is not of the agreed shape', async () => {
+    const { control, latest } = setUp();
+    latest().open();
+    const stage = control.invokeMethod('stage');
+    latest().receive('{broken');
+    latest().receive({ type: 'answer', id: 1, result: 42 });
+    latest().receive({ type: 'answer', id: 99, result: null });
+    latest().receive({ type: 'answer', id: 1, result: 'prepare' });
+    await expect(stage).resolves.toBe('prepare');
+  });
+
+  it('fails requests cut off by a drop, and requests made before it reconnects', async () => {
+    const { control, sockets, latest } = setUp();
+    latest().open();
+    const cut = control.invokeMethod('stop');
+    latest().drop();
+    await expect(cut).rejects.toBeInstanceOf(ChannelUnreachableError);
+    await expect(control.invokeMethod('stage')).rejects.toBeInstanceOf(ChannelUnreachableError);
+    expect(sockets).toHaveLength(1);
+    jest.advanceTimersByTime(reconnectDelaysMs[0]);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('retries with growing delays until the host is back, then starts the delays afresh', () => {
+    const { sockets, latest } = setUp();
+    for (const delay of [...reconnectDelaysMs, reconnectDelaysMs.at(-1)!]) {
+      const count = sockets.length;
+      latest().drop();
+      jest.advanceTimersByTime(delay - 1);
+      expect(sockets).toHaveLength(count);
+      jest.advanceTimersByTime(1);
+      expect(sockets).toHaveLength(count + 1);
+    }
+    latest().open();
+    latest().drop();
+    jest.advanceTimersByTime(reconnectDelaysMs[0]);
+    expect(sockets).toHaveLength(reconnectDelaysMs.length + 3);
+  });
+
+  it('subscribes while a channel has listeners, and again after a reconnection', () => {
+    const { channels, latest } = setUp();
+    const words: unknown[] = [];
+    const stage = channels.eventChannel('vpnStage');
+    const first = stage.receiveBroadcastStream().listen((w) => words.push(`a:${w}`));
+    latest().open();
+    const second = stage.receiveBroadcastStream().listen((w) => words.push(`b:${w}`));
+    expect(latest().sent).toEqual([{ type: 'subscribe', channel: 'vpnStage' }]);
+    latest().receive({ type: 'event', channel: 'vpnStage', data: 'connected' });
+    latest().receive({ type: 'event', channel: 'vpnStatus', data: '{}' });
+    expect(words).toEqual(['a:connected', 'b:connected']);
+
+    latest().drop();
+    jest.advanceTimersByTime(reconnectDelaysMs[0]);
+    latest().open();
+    expect(latest().sent).toEqual([{ type: 'subscribe', channel: 'vpnStage' }]);
+
+    first.cancel();
+    second.cancel();
+    second.cancel();
+    expect(latest().sent).toEqual([
+      { type: 'subscribe', channel: 'vpnStage' },
+      { type: 'unsubscribe', channel: 'vpnStage' },
+    ]);
+    latest().receive({ type: 'event', channel: 'vpnStage', data: 'disconnected' });
+    expect(words).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'a method channel other than vpnControl',
+      (c: WebSocketEngineChannels) => c.methodChannel('other').invokeMethod('stage'),
+    ],
+    [
+      'any request when no host serves the page',
+      () => new WebSocketEngineChannels(null).methodChannel('vpnControl').invokeMethod('stage'),
+    ],
+  ])('finds no engine for %s', async (_, call) => {
+    const { channels } = setUp();
+    await expect(call(channels)).rejects.toBeInstanceOf(ChannelUnreachableError);
+  });
+
+  it('reports an unknown event channel as unreachable to its listener', async () => {
+    const { channels } = setUp();
+    const errors: unknown[] = [];
+    channels
+      .eventChannel('vpnOther')
+      .receiveBroadcastStream()
+      .listen(
+        () => {},
+        (e) => errors.push(e),
+      );
+    await Promise.resolve();
+    expect(errors[0]).toBeInstanceOf(ChannelUnreachableError);
+  });
+});

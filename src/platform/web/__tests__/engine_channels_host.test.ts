@@ -1,0 +1,71 @@
+import WebSocket from 'ws';
+
+import { type TestHost, startTestHost } from '../../../../host/__tests__/host_harness';
+import { ChannelCallError } from '../../ports/engine_channels';
+import { type EngineSocket, WebSocketEngineChannels } from '../engine_channels';
+
+/** The adapter against the real host, through the ws package's browser-like WebSocket. */
+describe('WebSocketEngineChannels with the preview host', () => {
+  let t: TestHost;
+  let sockets: WebSocket[];
+  let channels: WebSocketEngineChannels;
+
+  beforeEach(async () => {
+    t = await startTestHost();
+    sockets = [];
+    channels = new WebSocketEngineChannels(() => {
+      const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine?token=${t.host.token}`, {
+        origin: t.origin,
+      });
+      sockets.push(socket);
+      return socket as unknown as EngineSocket;
+    });
+  });
+  afterEach(async () => {
+    for (const socket of sockets) socket.close();
+    await t.close();
+  });
+
+  function nextEvent(channel: string): Promise<unknown> {
+    return new Promise((resolve) => {
+      const subscription = channels
+        .eventChannel(channel)
+        .receiveBroadcastStream()
+        .listen((event) => {
+          subscription.cancel();
+          resolve(event);
+        });
+    });
+  }
+
+  it('carries requests, answers and failures', async () => {
+    const control = channels.methodChannel('vpnControl');
+    const request = { config: 'client', country: 'Japan', username: 'vpn', password: 'vpn' };
+    await expect(control.invokeMethod('start', request)).resolves.toBeNull();
+    expect(t.engine.starts).toEqual([request]);
+    t.engine.current = 'connected';
+    await expect(control.invokeMethod('stage')).resolves.toBe('connected');
+    await expect(control.invokeMethod('start', { config: 'only' })).rejects.toBeInstanceOf(
+      ChannelCallError,
+    );
+    await expect(control.invokeMethod('stop')).resolves.toBeNull();
+    expect(t.engine.stops).toBe(1);
+  });
+
+  it('delivers stage words and status texts to their subscribers', async () => {
+    const word = nextEvent('vpnStage');
+    const status = nextEvent('vpnStatus');
+    // A request answered means the subscriptions sent before it have arrived.
+    await channels.methodChannel('vpnControl').invokeMethod('stage');
+    t.engine.reportStage('authenticating');
+    const report = {
+      duration: '00:00:01',
+      last_packet_receive: '0',
+      byte_in: '1 B',
+      byte_out: '2 B',
+    };
+    t.engine.reportStatus(report);
+    await expect(word).resolves.toBe('authenticating');
+    await expect(status).resolves.toBe(JSON.stringify(report));
+  });
+});

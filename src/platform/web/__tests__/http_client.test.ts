@@ -1,0 +1,94 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  type TestHost,
+  appDirectoryUrl,
+  startTestHost,
+} from '../../../../host/__tests__/host_harness';
+import type { DirectorySource } from '../../../../host/directory_bridge';
+import { NetworkError, TooManyRedirectsError } from '../../ports/http_client';
+import { hostHttpClient } from '../http_client';
+
+/** fetch as the page makes it: relative to the host, from the page's origin. */
+function pageFetch(t: TestHost): typeof fetch {
+  return (input, init) =>
+    fetch(new URL(String(input), t.host.url), {
+      ...init,
+      headers: { ...(init?.headers as Record<string, string>), origin: t.origin },
+    });
+}
+
+async function withHost<T>(source: DirectorySource, work: (t: TestHost) => Promise<T>): Promise<T> {
+  const t = await startTestHost(source);
+  try {
+    return await work(t);
+  } finally {
+    await t.close();
+  }
+}
+
+describe('hostHttpClient', () => {
+  let upstream: http.Server;
+  let upstreamUrl: string;
+  beforeAll(async () => {
+    upstream = http.createServer((req, res) => {
+      if (req.url === '/loop') res.writeHead(302, { location: '/loop2' }).end();
+      else if (req.url === '/loop2') res.writeHead(302, { location: '/loop' }).end();
+      else res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('gone');
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => upstream.close(() => resolve())));
+
+  it('gets the directory through the host', async () => {
+    const response = await withHost({ kind: 'demo' }, (t) =>
+      hostHttpClient(t.host.token, pageFetch(t)).get(appDirectoryUrl, { maxRedirects: 5 }),
+    );
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/plain');
+    expect(new TextDecoder().decode(response.body)).toMatch(/^\*vpn_servers\r\n#HostName,/);
+  });
+
+  it('passes an error status of the directory on as an answer', async () => {
+    const response = await withHost({ kind: 'live', url: `${upstreamUrl}/gone` }, (t) =>
+      hostHttpClient(t.host.token, pageFetch(t)).get(appDirectoryUrl, { maxRedirects: 5 }),
+    );
+    expect(response.status).toBe(404);
+    expect(new TextDecoder().decode(response.body)).toBe('gone');
+  });
+
+  it.each([
+    ['a redirect loop', () => `${upstreamUrl}/loop`, TooManyRedirectsError],
+    ['a directory that cannot be reached', () => 'http://127.0.0.1:1/', NetworkError],
+  ])('fails on %s as the Node client does', async (_, url, kind) => {
+    await withHost({ kind: 'live', url: url() }, async (t) => {
+      await expect(
+        hostHttpClient(t.host.token, pageFetch(t)).get(appDirectoryUrl, { maxRedirects: 5 }),
+      ).rejects.toBeInstanceOf(kind);
+    });
+  });
+
+  it('is refused another address, and with a wrong token', async () => {
+    await withHost({ kind: 'demo' }, async (t) => {
+      const client = hostHttpClient(t.host.token, pageFetch(t));
+      await expect(client.get('http://127.0.0.1:1/', { maxRedirects: 5 })).rejects.toThrow(
+        /only the directory address/,
+      );
+      await expect(
+        hostHttpClient('wrong', pageFetch(t)).get(appDirectoryUrl, { maxRedirects: 5 }),
+      ).rejects.toThrow(/Not from the page/);
+    });
+  });
+
+  it('is unreachable when no host serves the page, or the host is gone', async () => {
+    await expect(
+      hostHttpClient(null).get(appDirectoryUrl, { maxRedirects: 5 }),
+    ).rejects.toBeInstanceOf(NetworkError);
+    const gone = hostHttpClient('token', () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(gone.get(appDirectoryUrl, { maxRedirects: 5 })).rejects.toBeInstanceOf(
+      NetworkError,
+    );
+  });
+});

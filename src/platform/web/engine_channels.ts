@@ -1,0 +1,156 @@
+import { type EventChannelName, engineChannelNames } from '../../protocol/engine';
+import { type HostMessage, type PageMessage, parseHostMessage } from '../../protocol/preview_host';
+import {
+  ChannelCallError,
+  ChannelUnreachableError,
+  type EngineChannels,
+  type EventChannel,
+  type MethodChannel,
+} from '../ports/engine_channels';
+import type { Stream } from '../ports/stream';
+
+/** What the adapter needs of a WebSocket; the browser's and the ws package's both fit. */
+export interface EngineSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+/** Waits before each reconnection attempt in a row; the last one repeats. */
+export const reconnectDelaysMs = [250, 500, 1000, 2000, 3000] as const;
+
+const OPEN = 1;
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+  readonly method: string;
+}
+
+type Listener = (event: unknown) => void;
+
+function isEventChannel(name: string): name is EventChannelName {
+  return name === engineChannelNames.stage || name === engineChannelNames.status;
+}
+
+/**
+ * The engine's channels over one WebSocket to the preview host. The socket
+ * reconnects whenever it drops, and subscriptions carry over. A request sent
+ * while the socket is being opened waits for it; one made while there is no
+ * socket, or cut off by a drop, fails with `ChannelUnreachableError`.
+ */
+export class WebSocketEngineChannels implements EngineChannels {
+  private socket: EngineSocket | null = null;
+  private attempt = 0;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  /** Messages made while connecting, sent once open. */
+  private waiting: PageMessage[] = [];
+  private readonly listeners = new Map<EventChannelName, Set<Listener>>();
+
+  /** `openSocket` null: no host serves this page, and the engine is unreachable. */
+  constructor(private readonly openSocket: (() => EngineSocket) | null) {
+    this.connect();
+  }
+
+  methodChannel(name: string): MethodChannel {
+    return {
+      name,
+      invokeMethod: (method, args) => {
+        if (name !== engineChannelNames.control || this.socket === null) {
+          return Promise.reject(new ChannelUnreachableError(name, method));
+        }
+        const id = this.nextId++;
+        return new Promise((resolve, reject) => {
+          this.pending.set(id, { resolve, reject, method });
+          // The host checks the method and its arguments and answers a failure for a wrong one.
+          this.send({ type: 'invoke', id, method, args: args ?? null } as PageMessage);
+        });
+      },
+    };
+  }
+
+  eventChannel(name: string): EventChannel {
+    return { name, receiveBroadcastStream: () => this.streamOf(name) };
+  }
+
+  private streamOf(name: string): Stream<unknown> {
+    return {
+      listen: (onData, onError) => {
+        if (!isEventChannel(name)) {
+          void Promise.resolve().then(() => onError?.(new ChannelUnreachableError(name, 'listen')));
+          return { cancel() {} };
+        }
+        let set = this.listeners.get(name);
+        if (!set) this.listeners.set(name, (set = new Set()));
+        const listener: Listener = (event) => onData(event);
+        set.add(listener);
+        if (set.size === 1) this.send({ type: 'subscribe', channel: name });
+        return {
+          cancel: () => {
+            if (!set.delete(listener) || set.size > 0) return;
+            this.send({ type: 'unsubscribe', channel: name });
+          },
+        };
+      },
+    };
+  }
+
+  private connect(): void {
+    if (!this.openSocket) return;
+    const socket = this.openSocket();
+    this.socket = socket;
+    socket.addEventListener('open', () => {
+      this.attempt = 0;
+      for (const [channel, set] of this.listeners) {
+        if (set.size > 0) socket.send(JSON.stringify({ type: 'subscribe', channel }));
+      }
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const message of waiting) socket.send(JSON.stringify(message));
+    });
+    socket.addEventListener('message', ({ data }) => {
+      const message = typeof data === 'string' ? parseHostMessage(data) : null;
+      if (message) this.receive(message);
+    });
+    socket.addEventListener('close', () => this.dropped(socket));
+  }
+
+  private dropped(socket: EngineSocket): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.waiting = [];
+    const cut = [...this.pending.values()];
+    this.pending.clear();
+    for (const { reject, method } of cut) {
+      reject(new ChannelUnreachableError(engineChannelNames.control, method));
+    }
+    const delay = reconnectDelaysMs[Math.min(this.attempt, reconnectDelaysMs.length - 1)];
+    this.attempt += 1;
+    setTimeout(() => this.connect(), delay);
+  }
+
+  private send(message: PageMessage): void {
+    const socket = this.socket;
+    // Subscriptions made without a socket are sent when it opens.
+    if (socket === null) return;
+    if (socket.readyState === OPEN) socket.send(JSON.stringify(message));
+    else if (message.type === 'invoke') this.waiting.push(message);
+  }
+
+  private receive(message: HostMessage): void {
+    if (message.type === 'event') {
+      for (const listener of [...(this.listeners.get(message.channel) ?? [])])
+        listener(message.data);
+      return;
+    }
+    if (message.id === null) return;
+    const pending = this.pending.get(message.id);
+    if (!pending) return;
+    this.pending.delete(message.id);
+    if (message.type === 'answer') pending.resolve(message.result);
+    else pending.reject(new ChannelCallError(message.error.code, message.error.message));
+  }
+}

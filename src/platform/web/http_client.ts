@@ -1,0 +1,57 @@
+import {
+  decodeBridgeAnswer,
+  parseBridgeFailure,
+  previewHostPaths,
+  tokenHeader,
+} from '../../protocol/preview_host';
+import {
+  type HttpClient,
+  type HttpResponse,
+  NetworkError,
+  NetworkTimeoutError,
+  TooManyRedirectsError,
+} from '../ports/http_client';
+
+/**
+ * GET through the preview host, which performs the request for the page
+ * (a browser cannot read the directory across origins) and passes the
+ * answer back untouched. `token` null: no host serves this page.
+ */
+export function hostHttpClient(
+  token: string | null,
+  fetchFn: typeof fetch = (input, init) => fetch(input, init),
+): HttpClient {
+  return {
+    async get(url, { maxRedirects }): Promise<HttpResponse> {
+      if (token === null) throw new NetworkError('This page was not served by the preview host');
+      let response: Response;
+      try {
+        response = await fetchFn(previewHostPaths.directory, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', [tokenHeader]: token },
+          body: JSON.stringify({ url, maxRedirects }),
+          cache: 'no-store',
+        });
+      } catch (error) {
+        throw new NetworkError('The preview host does not answer', error);
+      }
+      if (response.ok) {
+        const answer = decodeBridgeAnswer(new Uint8Array(await response.arrayBuffer()));
+        if (!answer) throw new Error('The preview host sent a malformed answer');
+        return { status: answer.head.status, headers: answer.head.headers, body: answer.body };
+      }
+      const failure = parseBridgeFailure(await response.text());
+      const message = failure?.message ?? `The preview host answered ${response.status}`;
+      switch (failure?.kind) {
+        case 'network':
+          throw new NetworkError(message);
+        case 'timeout':
+          throw new NetworkTimeoutError(message);
+        case 'redirects':
+          throw new TooManyRedirectsError(message);
+        default:
+          throw new Error(message);
+      }
+    },
+  };
+}

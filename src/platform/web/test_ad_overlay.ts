@@ -1,0 +1,71 @@
+import type { PresentTestAd } from './test_ads';
+
+/** Selectors for tests and assistive technology: a dialog named "Test ad" with a "Close" button. */
+export const testAdLabels = {
+  overlay: 'Test ad',
+  overlayTestId: 'test-ad',
+  close: 'Close',
+  closeTestId: 'test-ad-close',
+} as const;
+
+/**
+ * A full-screen test ad over the app, in plain DOM so that it covers
+ * whatever the app shows, as a real SDK's ad activity does.
+ */
+export function domTestAdPresenter(document: Document): PresentTestAd {
+  return ({ network, format }, onClose) => {
+    const overlay = document.createElement('div');
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', testAdLabels.overlay);
+    overlay.dataset.testid = testAdLabels.overlayTestId;
+    overlay.dataset.adNetwork = network;
+    overlay.dataset.adFormat = format;
+    Object.assign(overlay.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483647',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: '12px',
+      background: '#12141c',
+      color: '#ffffff',
+      fontFamily: 'system-ui, sans-serif',
+    });
+
+    const title = document.createElement('div');
+    title.textContent = 'Test ad';
+    Object.assign(title.style, { fontSize: '28px', fontWeight: '700' });
+    const detail = document.createElement('div');
+    detail.textContent = `${network} ${format}`;
+    Object.assign(detail.style, { fontSize: '16px', opacity: '0.8' });
+
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.textContent = testAdLabels.close;
+    close.setAttribute('aria-label', testAdLabels.close);
+    close.dataset.testid = testAdLabels.closeTestId;
+    Object.assign(close.style, {
+      position: 'absolute',
+      top: '16px',
+      right: '16px',
+      padding: '8px 16px',
+      fontSize: '16px',
+      borderRadius: '16px',
+      border: '1px solid #ffffff',
+      background: 'transparent',
+      color: '#ffffff',
+      cursor: 'pointer',
+    });
+    close.addEventListener('click', () => {
+      overlay.remove();
+      onClose();
+    });
+
+    overlay.append(close, title, detail);
+    document.body.append(overlay);
+    close.focus();
+  };
+}

@@ -1,0 +1,34 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { BannerViewProps } from '../ports/ads';
+
+export const testBannerLabels = { label: 'Test banner ad', testId: 'test-banner-ad' } as const;
+
+/** The test banner fills the box the banner widget gives it: 300 by 250 once loaded. */
+export function TestBannerView({ size }: BannerViewProps) {
+  return (
+    <View
+      accessibilityLabel={testBannerLabels.label}
+      testID={testBannerLabels.testId}
+      style={styles.box}
+    >
+      <Text style={styles.title}>Test ad</Text>
+      <Text style={styles.size}>{`${size.width} × ${size.height}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: '100%',
+    height: '100%',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#eef2f8',
+    borderWidth: 1,
+    borderColor: '#9aa9c2',
+  },
+  title: { fontSize: 20, fontWeight: '700', color: '#2b3a55' },
+  size: { fontSize: 14, color: '#55627a' },
+});

@@ -23,20 +23,16 @@ const INT64_MIN_DECIMAL = '9223372036854775808';
 const INT64_MAX_HEX = '7fffffffffffffff';
 const INT64_MIN_HEX = '8000000000000000';
 
-function isDigit(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
+// One character class each: a search for the first character outside it
+// cannot backtrack.
+const NOT_DIGIT = /[^0-9]/g;
+const NOT_HEX_DIGIT = /[^0-9a-fA-F]/g;
+const NOT_ZERO = /[^0]/g;
 
-function isHexDigit(code: number): boolean {
-  const lower = code | 0x20;
-  return isDigit(code) || (lower >= 0x61 && lower <= 0x66);
-}
-
-/** Where the run of characters that pass `test` from `from` ends. */
-function runEnd(text: string, from: number, test: (code: number) => boolean): number {
-  let i = from;
-  while (i < text.length && test(text.charCodeAt(i))) i++;
-  return i;
+/** Where the run that starts at `from` ends: at the first character `stop` finds. */
+function runEnd(text: string, from: number, stop: RegExp): number {
+  stop.lastIndex = from;
+  return stop.exec(text)?.index ?? text.length;
 }
 
 /**
@@ -45,7 +41,7 @@ function runEnd(text: string, from: number, test: (code: number) => boolean): nu
  * the limit's digits, so no long number is ever converted to find out.
  */
 function fitsInt64(digits: string, max: string, min: string, negative: boolean): boolean {
-  const significant = digits.slice(runEnd(digits, 0, (code) => code === 0x30));
+  const significant = digits.slice(runEnd(digits, 0, NOT_ZERO));
   const limit = negative ? min : max;
   if (significant.length !== limit.length) return significant.length < limit.length;
   return significant.toLowerCase() <= limit;
@@ -68,7 +64,7 @@ export function readUnquotedCell(raw: string): CellValue {
   const start = negative || sign === 0x2b ? 1 : 0;
   if (text.charCodeAt(start) === 0x30 && (text.charCodeAt(start + 1) | 0x20) === 0x78) {
     const digits = text.slice(start + 2);
-    if (digits === '' || runEnd(digits, 0, isHexDigit) !== digits.length) return raw;
+    if (digits === '' || runEnd(digits, 0, NOT_HEX_DIGIT) !== digits.length) return raw;
     if (fitsInt64(digits, INT64_MAX_HEX, INT64_MIN_HEX, negative)) {
       const magnitude = BigInt(`0x${digits}`);
       return negative ? -magnitude : magnitude;
@@ -76,12 +72,12 @@ export function readUnquotedCell(raw: string): CellValue {
     const magnitude = Number(`0x${digits}`);
     return negative ? -magnitude : magnitude;
   }
-  const intEnd = runEnd(text, start, isDigit);
+  const intEnd = runEnd(text, start, NOT_DIGIT);
   let end = intEnd;
   let fraction = false;
   if (text.charCodeAt(end) === 0x2e) {
     fraction = true;
-    end = runEnd(text, end + 1, isDigit);
+    end = runEnd(text, end + 1, NOT_DIGIT);
     // "." alone is not a number; "1." and ".5" are.
     if (end === intEnd + 1 && intEnd === start) return raw;
   } else if (intEnd === start) {
@@ -92,7 +88,7 @@ export function readUnquotedCell(raw: string): CellValue {
     const signAt = end + 1;
     const digitsAt =
       text.charCodeAt(signAt) === 0x2b || text.charCodeAt(signAt) === 0x2d ? signAt + 1 : signAt;
-    const exponentEnd = runEnd(text, digitsAt, isDigit);
+    const exponentEnd = runEnd(text, digitsAt, NOT_DIGIT);
     if (exponentEnd === digitsAt) return raw;
     exponent = true;
     end = exponentEnd;

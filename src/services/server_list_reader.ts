@@ -9,19 +9,22 @@ export class ServerListFormatError extends Error {
 /** One table row: its cells' texts, and which of them were quoted (those stay text). */
 interface TableRow {
   readonly cells: readonly string[];
-  readonly quoted?: ReadonlySet<number>;
+  readonly quoted?: readonly boolean[];
 }
 
 const COMMA = 0x2c;
 const QUOTE = 0x22;
 const STAR = 0x2a;
 
-type Needle = ',' | '\r\n' | '"' | '*';
+// What the reader searches for, by index into its remembered hits.
+const NEEDLES = [',', '\r\n', '"', '*'] as const;
+const NEXT_COMMA = 0;
+const NEXT_CR_LF = 1;
+const NEXT_QUOTE = 2;
+const NEXT_STAR = 3;
 
 /** Returned by a read that met a star: the stars are deleted and the row read again. */
 const STARS = Symbol('stars');
-
-const startsQuoted = (cell: string) => cell.charCodeAt(0) === QUOTE;
 
 /**
  * Reads the table rows one at a time, straight from the directory text, with
@@ -38,7 +41,7 @@ class TableReader {
   /** Where the table ends: the second "#", or the end of the text. */
   private end: number;
   private starsDeleted = false;
-  private found: Record<Needle, number> = { ',': -1, '\r\n': -1, '"': -1, '*': -1 };
+  private found = [-1, -1, -1, -1];
 
   constructor(text: string, from: number) {
     const second = text.indexOf('#', from);
@@ -60,14 +63,13 @@ class TableReader {
     const { text, end } = this;
     const start = this.pos;
     if (start >= end) return null;
-    const lineEnd = this.next('\r\n', start);
+    const lineEnd = this.next(NEXT_CR_LF, start);
     const line = text.slice(start, lineEnd);
     if (!this.starsDeleted && line.includes('*')) return STARS;
     if (line === '') return this.emptyLine(start);
-    const cells = line.split(',');
-    if (cells.some(startsQuoted)) return this.readQuotedRow(start);
+    if (line.charCodeAt(0) === QUOTE || line.includes(',"')) return this.readQuotedRow(start);
     this.pos = lineEnd === end ? end : lineEnd + 2;
-    return { cells };
+    return { cells: line.split(',') };
   }
 
   /**
@@ -88,7 +90,7 @@ class TableReader {
   private readQuotedRow(start: number): TableRow | typeof STARS {
     const { text, end } = this;
     const cells: string[] = [];
-    const quoted = new Set<number>();
+    const quoted: boolean[] = [];
     for (let p = start; ;) {
       const close = text.charCodeAt(p) === QUOTE ? this.closingQuote(p + 1) : -1;
       if (close === STARS) return STARS;
@@ -97,7 +99,7 @@ class TableReader {
         // Text after the closing quote belongs to the cell, as it stands.
         cellEnd = this.cellEnd(close + 1);
         if (this.starBefore(cellEnd)) return STARS;
-        quoted.add(cells.length);
+        quoted.push(true);
         cells.push(unescapeQuotes(text.slice(p + 1, close)) + text.slice(close + 1, cellEnd));
       } else {
         // Unquoted, or opened by a quote that nothing closes before the
@@ -105,6 +107,7 @@ class TableReader {
         // comma or CR LF like any other.
         cellEnd = this.cellEnd(p);
         if (this.starBefore(cellEnd)) return STARS;
+        quoted.push(false);
         cells.push(text.slice(p, cellEnd));
       }
       if (text.charCodeAt(cellEnd) === COMMA && cellEnd < end) {
@@ -124,7 +127,7 @@ class TableReader {
   private closingQuote(from: number): number | typeof STARS {
     const { text, end } = this;
     for (let i = from; ;) {
-      const q = this.next('"', i);
+      const q = this.next(NEXT_QUOTE, i);
       if (q === end) return -1;
       let run = q + 1;
       while (run < end && text.charCodeAt(run) === QUOTE) run++;
@@ -137,23 +140,23 @@ class TableReader {
 
   /** Where a cell that goes on from `from` ends: the next comma or CR LF. */
   private cellEnd(from: number): number {
-    return Math.min(this.next(',', from), this.next('\r\n', from));
+    return Math.min(this.next(NEXT_COMMA, from), this.next(NEXT_CR_LF, from));
   }
 
   /** Whether a star lies between the row's start and `limit`. */
   private starBefore(limit: number): boolean {
-    return !this.starsDeleted && this.next('*', this.pos) < Math.min(limit, this.end);
+    return !this.starsDeleted && this.next(NEXT_STAR, this.pos) < Math.min(limit, this.end);
   }
 
   /**
-   * The first `needle` at or after `from` in the table, or the table's end.
+   * The first of `NEEDLES[needle]` at or after `from` in the table, or the table's end.
    * A hit is kept until the reading passes it: no needle lies between the
    * place it was searched from and the hit.
    */
-  private next(needle: Needle, from: number): number {
-    let at = this.found[needle];
+  private next(needle: number, from: number): number {
+    let at = this.found[needle]!;
     if (at < from) {
-      at = this.text.indexOf(needle, from);
+      at = this.text.indexOf(NEEDLES[needle]!, from);
       if (at < 0 || at > this.end) at = this.end;
       this.found[needle] = at;
     }
@@ -165,7 +168,7 @@ class TableReader {
     this.pos = 0;
     this.end = this.text.length;
     this.starsDeleted = true;
-    this.found = { ',': -1, '\r\n': -1, '"': -1, '*': -1 };
+    this.found = [-1, -1, -1, -1];
   }
 }
 
@@ -174,6 +177,7 @@ function unescapeQuotes(inner: string): string {
 }
 
 const RECORD_COLUMNS: ReadonlySet<string> = new Set(VPN_DATA_COLUMNS);
+const SHORTEST_NAME = Math.min(...VPN_DATA_COLUMNS.map((name) => name.length));
 
 /**
  * Where the record's columns are: for each name, the last header cell that
@@ -183,9 +187,11 @@ const RECORD_COLUMNS: ReadonlySet<string> = new Set(VPN_DATA_COLUMNS);
  */
 function recordColumns(header: TableRow): readonly (readonly [string, number])[] {
   const at = new Map<string, number>();
-  header.cells.forEach((name, j) => {
-    if (RECORD_COLUMNS.has(name)) at.set(name, j);
-  });
+  const { cells } = header;
+  for (let j = 0; j < cells.length; j++) {
+    const name = cells[j]!;
+    if (name.length >= SHORTEST_NAME && RECORD_COLUMNS.has(name)) at.set(name, j);
+  }
   return [...at];
 }
 
@@ -201,7 +207,7 @@ function recordRow(
   const values: Record<string, CellValue> = {};
   for (const [name, j] of columns) {
     const text = row.cells[j]!;
-    values[name] = row.quoted?.has(j) ? text : readUnquotedCell(text);
+    values[name] = row.quoted?.[j] ? text : readUnquotedCell(text);
   }
   return values;
 }

@@ -2,7 +2,28 @@
 // by the libraries' own test doubles.
 import 'react-native-gesture-handler/jestSetup';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+const FRAME_MS = 16;
+
+/**
+ * Frames as a 60 Hz display draws them, on fixed 16 ms boundaries of the
+ * (fake) clock, so work done between two frames is drawn once. The React
+ * Native and worklets test set-ups run every frame callback at once instead.
+ */
+function mockFrameClock(): void {
+  globalThis.requestAnimationFrame = (draw) =>
+    setTimeout(
+      () => draw(performance.now()),
+      FRAME_MS - (Date.now() % FRAME_MS),
+    ) as unknown as number;
+  globalThis.cancelAnimationFrame = (frame) => clearTimeout(frame);
+}
+
+mockFrameClock();
+jest.mock('react-native-worklets', () => {
+  const worklets = jest.requireActual('react-native-worklets/src/mock');
+  mockFrameClock();
+  return worklets;
+});
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock(
   'react-native-safe-area-context',

@@ -54,6 +54,7 @@ function RegionSheet({ cubit, onClose }: { cubit: VpnCubit; onClose: () => void 
       Gesture.Pan()
         .runOnJS(true)
         .activeOffsetY(10)
+        .withTestId('region-sheet-drag')
         .onUpdate((e) => drag.setValue(Math.max(0, e.translationY)))
         .onEnd((e) => {
           if (e.translationY > height * CLOSING_DRAG_SHARE || e.velocityY > CLOSING_FLING_SPEED) {

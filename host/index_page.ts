@@ -2,10 +2,11 @@ import { tokenMetaName } from '../src/protocol/preview_host';
 
 // In a wide window the app sits in a phone-sized frame. The transform makes
 // the body the containing block of fixed elements, so that full-screen
-// overlays (dialogs, sheets, test ads) cover the phone, not the window.
+// overlays (dialogs, sheets, test ads) cover the phone, not the window; with
+// the root's own overflow hidden, the body's clips what slides in from aside.
 const phoneFrame = `
 @media (min-width: 600px) {
-  html { background: #2a2a2e; }
+  html { background: #2a2a2e; overflow: hidden; }
   body {
     position: absolute;
     inset: 0;

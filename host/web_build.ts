@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export const projectRoot = path.resolve(__dirname, '..');
@@ -51,6 +51,25 @@ export function buildWeb(root: string, dist: string): Promise<void> {
   });
 }
 
+/**
+ * Builds next to `dist` and then swaps the new build in, so that a host
+ * already serving `dist` never finds it half written.
+ */
+async function buildInPlaceOf(root: string, dist: string): Promise<void> {
+  const fresh = `${dist}.building-${process.pid}`;
+  const old = `${dist}.old-${process.pid}`;
+  try {
+    await buildWeb(root, fresh);
+    await rename(dist, old).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+    await rename(fresh, dist);
+  } finally {
+    await rm(fresh, { recursive: true, force: true });
+    await rm(old, { recursive: true, force: true });
+  }
+}
+
 /** Builds the web export when it is missing or older than its sources. */
 export async function ensureWebBuild(
   root: string,
@@ -63,6 +82,6 @@ export async function ensureWebBuild(
   }
   log(`web build: building ${dist} (expo export -p web)`);
   const started = Date.now();
-  await buildWeb(root, dist);
+  await buildInPlaceOf(root, dist);
   log(`web build: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -1,0 +1,123 @@
+// npm run bench: the app's path from fresh response bytes to server records,
+// on V8 beside the platform's TextDecoder alone and TextDecoder + papaparse,
+// then on Hermes, then on hostile directory shapes.
+import Papa from 'papaparse';
+
+import { hostileDirectories } from '../src/testing/hostile_directories';
+import { readServerList } from '../src/services/server_list_reader';
+import { type Charset, loadServers } from './app_path';
+import { directoryOfSize, encoded } from './directories';
+import { timeOnHermes } from './hermes';
+import { medianMs, ms } from './timing';
+
+const SIZES = [
+  { label: '1.3 MB', chars: 1.3e6, runs: 21, peerRuns: 9 },
+  { label: '50 MB', chars: 50e6, runs: 7, peerRuns: 3 },
+];
+const CHARSETS: readonly Charset[] = ['utf-8', 'iso-8859-1'];
+const GOALS = {
+  overDecoder: 1.5,
+  overPapaparse: 1,
+  hermesMs: 80,
+  hostile: { small: 20, large: 200 },
+};
+
+const verdict = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED');
+const col = (text: string, width: number) => text.padEnd(width);
+
+async function appPath(): Promise<void> {
+  console.log(
+    'Fresh response bytes to records, V8 (median of runs, bytes copied afresh before each)',
+  );
+  console.log(
+    `${col('size', 8)}${col('charset', 12)}${col('app path', 12)}${col('TextDecoder', 13)}${col('TD+papaparse', 14)}${col('app/TD', 18)}app/(TD+papaparse)`,
+  );
+  for (const { label, chars, runs, peerRuns } of SIZES) {
+    const text = directoryOfSize(chars);
+    for (const charset of CHARSETS) {
+      const bytes = encoded(text, charset);
+      const fresh = () => bytes.slice();
+      const first = await loadServers(fresh(), charset);
+      if (first.records !== 14 || first.error)
+        throw new Error(`app path: ${JSON.stringify(first)}`);
+      // The label the web would use; for "iso-8859-1" that is windows-1252.
+      const decoder = new TextDecoder(charset, { fatal: charset === 'utf-8' });
+      const app = await medianMs(runs, fresh, (body) => loadServers(body, charset));
+      const decode = await medianMs(runs, fresh, (body) => decoder.decode(body));
+      const papaparse = await medianMs(peerRuns, fresh, (body) => Papa.parse(decoder.decode(body)));
+      const overDecoder = app / decode;
+      const overPapaparse = app / papaparse;
+      console.log(
+        `${col(label, 8)}${col(charset, 12)}${col(ms(app), 12)}${col(ms(decode), 13)}${col(ms(papaparse), 14)}` +
+          `${col(`${overDecoder.toFixed(2)}x ${overDecoder <= GOALS.overDecoder ? 'ok' : 'MISSED'}`, 18)}` +
+          `${overPapaparse.toFixed(2)}x ${overPapaparse < GOALS.overPapaparse ? 'ok' : 'MISSED'}`,
+      );
+    }
+    const ready = text.slice(0, 1) + text.slice(1);
+    const warm = await medianMs(
+      runs,
+      () => ready,
+      (t) => [...readServerList(t)].length,
+    );
+    console.log(
+      `${col(label, 8)}warm, not the app's path: readServerList on a string already read: ${ms(warm)}`,
+    );
+  }
+  console.log(
+    `goals: app/TD at most ${GOALS.overDecoder}x; app/(TD+papaparse) below ${GOALS.overPapaparse}x\n`,
+  );
+}
+
+async function hermes(): Promise<void> {
+  const text = directoryOfSize(1.3e6);
+  const times = await timeOnHermes(
+    { utf8: encoded(text, 'utf-8'), latin1: encoded(text, 'iso-8859-1') },
+    15,
+  );
+  console.log(
+    'Fresh response bytes to records, Hermes CLI (hermes-engine-cli, no TextDecoder), 1.3 MB',
+  );
+  for (const [charset, time] of times) {
+    console.log(
+      `${col(charset, 12)}${col(time, 12)}${verdict(parseFloat(time) <= GOALS.hermesMs)} (at most ${GOALS.hermesMs} ms)`,
+    );
+  }
+  console.log('');
+}
+
+async function hostile(): Promise<void> {
+  console.log(
+    'Hostile directory shapes, fresh UTF-8 bytes to records or the error that ends the load, V8',
+  );
+  for (const [label, chars, goal, runs] of [
+    ['1.3 MB', 1.3e6, GOALS.hostile.small, 9],
+    ['20 MB', 20e6, GOALS.hostile.large, 5],
+  ] as const) {
+    for (const { name, text } of hostileDirectories(chars)) {
+      const bytes = encoded(text, 'utf-8');
+      const outcome = await loadServers(bytes.slice(), 'utf-8');
+      const time = await medianMs(
+        runs,
+        () => bytes.slice(),
+        (body) => loadServers(body, 'utf-8'),
+      );
+      const ended = outcome.error
+        ? `${outcome.records} records, then ${outcome.error.split(':')[0]}`
+        : `${outcome.records} records`;
+      console.log(
+        `${col(label, 8)}${col(name, 54)}${col(ms(time), 11)}${col(verdict(time <= goal), 13)}${ended}`,
+      );
+    }
+  }
+  console.log(
+    `goals: at most ${GOALS.hostile.small} ms at 1.3 MB and ${GOALS.hostile.large} ms at 20 MB`,
+  );
+}
+
+async function main(): Promise<void> {
+  await appPath();
+  await hermes();
+  await hostile();
+}
+
+void main();

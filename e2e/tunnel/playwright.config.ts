@@ -1,15 +1,16 @@
-import { defineConfig } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { defineConfig } from '@playwright/test';
+
 // The real-tunnel suite: root, network namespaces and Debian's openvpn. One
-// worker, since each test drives the one tunnel an engine may hold.
+// worker, since the lab's engine holds one tunnel at a time.
 export default defineConfig({
-  testDir: '.',
-  testMatch: '*.tunnel.ts',
+  reporter: [['list']],
+  outputDir: path.join(tmpdir(), 'orvane-tunnel-results'),
+  forbidOnly: !!process.env.CI,
   workers: 1,
   fullyParallel: false,
   timeout: 60_000,
-  reporter: [['list']],
-  outputDir: path.join(tmpdir(), 'orvane-tunnel-results'),
+  projects: [{ name: 'tunnel-engine', testDir: '.', testMatch: 'engine.tunnel.ts' }],
 });

@@ -54,6 +54,12 @@ export interface LabRow {
   /** The row's long country name, which the app shows and picks by. */
   readonly country: string;
   readonly config: string;
+  /** The row as the region sheet shows it. */
+  readonly server: {
+    readonly countryLong: string;
+    readonly ping: string;
+    readonly hostName: string;
+  };
 }
 
 export interface TunnelLab {
@@ -92,32 +98,37 @@ export async function openTunnelLab(): Promise<TunnelLab> {
     const upScript = path.join(dir, 'up.sh');
     await writeFile(upScript, `#!/bin/sh\ntouch ${upMarker}\n`, { mode: 0o700 });
     const to = (relay: RelaySpec) => ({ proto: relay.proto, host: relayAddress, port: relay.port });
-    const rows: Record<RowName, LabRow> = {
-      udp: { name: 'udp', country: 'Tunnel UDP', config: clientConfig(pki, to(relays.udp)) },
-      tcp: { name: 'tcp', country: 'Tunnel TCP', config: clientConfig(pki, to(relays.tcp)) },
-      account: {
-        name: 'account',
-        country: 'Tunnel Account',
-        config: clientConfig(pki, { ...to(relays.udp), asksForAccount: true }),
-      },
-      wrongAccount: {
-        name: 'wrongAccount',
-        country: 'Tunnel Wrong Account',
-        config: clientConfig(pki, { ...to(relays.otherAccount), asksForAccount: true }),
-      },
-      upScript: {
-        name: 'upScript',
-        country: 'Tunnel Up Script',
-        config: clientConfig(pki, { ...to(relays.udp), extra: [`up ${upScript}`] }),
-      },
-      unreachable: {
-        name: 'unreachable',
-        country: 'Tunnel Unreachable',
-        config: clientConfig(pki, { proto: 'udp', host: relayAddress, port: unreachablePort }),
-      },
+    const configs: Record<RowName, [string, string]> = {
+      udp: ['Tunnel UDP', clientConfig(pki, to(relays.udp))],
+      tcp: ['Tunnel TCP', clientConfig(pki, to(relays.tcp))],
+      account: ['Tunnel Account', clientConfig(pki, { ...to(relays.udp), asksForAccount: true })],
+      wrongAccount: [
+        'Tunnel Wrong Account',
+        clientConfig(pki, { ...to(relays.otherAccount), asksForAccount: true }),
+      ],
+      upScript: [
+        'Tunnel Up Script',
+        clientConfig(pki, { ...to(relays.udp), extra: [`up ${upScript}`] }),
+      ],
+      unreachable: [
+        'Tunnel Unreachable',
+        clientConfig(pki, { proto: 'udp', host: relayAddress, port: unreachablePort }),
+      ],
     };
+    const ordered = (Object.keys(configs) as RowName[]).map((name, index): LabRow => {
+      const [country, config] = configs[name];
+      return {
+        name,
+        country,
+        config,
+        server: { countryLong: country, ping: String(index + 1), hostName: `tunnel-${name}` },
+      };
+    });
+    const rows = Object.fromEntries(ordered.map((row) => [row.name, row])) as Record<
+      RowName,
+      LabRow
+    >;
     const directoryFile = path.join(dir, 'directory.csv');
-    const ordered = Object.values(rows);
     await writeFile(
       directoryFile,
       directoryText({
@@ -125,8 +136,9 @@ export async function openTunnelLab(): Promise<TunnelLab> {
         row: (index) => {
           const row = ordered[index]!;
           return {
-            HostName: `tunnel-${row.name.toLowerCase()}`,
+            HostName: row.server.hostName,
             IP: relayAddress,
+            Ping: row.server.ping,
             CountryLong: row.country,
             CountryShort: 'JP',
             OpenVPN_ConfigData_Base64: base64(row.config),

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { type Page, test as base } from '@playwright/test';
+import { type Page, expect, test as base } from '@playwright/test';
 
 import { settings } from '../../src/config';
 import { type HostProcess, startHostProcess } from './host_process';
@@ -50,9 +50,14 @@ export const test = base.extend<Fixtures>({
     await provide(context);
   },
 
-  app: async ({ page, host }, provide) => {
+  // An error that nothing in the page caught fails the test, with the host's log beside it.
+  app: async ({ page, host }, provide, testInfo) => {
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
     await provide(new App(page, host.url));
+    await testInfo.attach('host output', { body: host.output(), contentType: 'text/plain' });
+    expect(pageErrors, 'uncaught errors in the page').toEqual([]);
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

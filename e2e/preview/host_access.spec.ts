@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { expect, test } from './fixtures';
 import { settings } from '../../src/config';
 import {
@@ -7,21 +10,49 @@ import {
   tokenQueryParameter,
 } from '../../src/protocol/preview_host';
 
+/** What a page needs to reach the host; functions run in the page see nothing else. */
 interface Probe {
-  readonly hostUrl: string;
+  readonly directoryUrl: string;
+  readonly engineUrl: string;
   readonly token: string | null;
+  readonly tokenHeader: string;
+  readonly tokenQueryParameter: string;
+  readonly body: string;
+}
+
+function probe(hostUrl: string, token: string | null): Probe {
+  return {
+    directoryUrl: new URL(previewHostPaths.directory, hostUrl).href,
+    engineUrl: new URL(previewHostPaths.engine, hostUrl.replace(/^http/, 'ws')).href,
+    token,
+    tokenHeader,
+    tokenQueryParameter,
+    body: JSON.stringify({ url: settings.serverListUrl, maxRedirects: 5 }),
+  };
+}
+
+/** A one-page server on a free loopback port. */
+async function servePage(html: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' }).end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /** From inside a page: the directory bridge's status (0 when the browser saw no answer). */
-async function askForDirectory({ hostUrl, token }: Probe): Promise<number> {
-  const headers: Record<string, string> = token ? { [tokenHeader]: token } : {};
-  const body = JSON.stringify({ url: settings.serverListUrl, maxRedirects: 5 });
+async function askForDirectory(p: Probe): Promise<number> {
+  const headers: Record<string, string> = p.token ? { [p.tokenHeader]: p.token } : {};
   try {
-    const response = await fetch(new URL(previewHostPaths.directory, hostUrl), {
-      method: 'POST',
-      headers,
-      body,
-    });
+    const response = await fetch(p.directoryUrl, { method: 'POST', headers, body: p.body });
     return response.status;
   } catch {
     return 0;
@@ -29,9 +60,9 @@ async function askForDirectory({ hostUrl, token }: Probe): Promise<number> {
 }
 
 /** From inside a page: whether the engine socket opened. */
-function openEngineSocket({ hostUrl, token }: Probe): Promise<boolean> {
-  const url = new URL(previewHostPaths.engine, hostUrl.replace(/^http/, 'ws'));
-  if (token) url.searchParams.set(tokenQueryParameter, token);
+function openEngineSocket(p: Probe): Promise<boolean> {
+  const url = new URL(p.engineUrl);
+  if (p.token) url.searchParams.set(p.tokenQueryParameter, p.token);
   return new Promise((resolve) => {
     const socket = new WebSocket(url);
     socket.onopen = () => {
@@ -50,8 +81,8 @@ test.describe('the host answers only its own page, with this run’s token', () 
     await page.goto(host.url);
     const token = await page.locator(`meta[name="${tokenMetaName}"]`).getAttribute('content');
     expect(token).toBeTruthy();
-    const withToken = { hostUrl: host.url, token };
-    const withoutToken = { hostUrl: host.url, token: null };
+    const withToken = probe(host.url, token);
+    const withoutToken = probe(host.url, null);
 
     expect(await page.evaluate(askForDirectory, withToken)).toBe(200);
     expect(await page.evaluate(openEngineSocket, withToken)).toBe(true);
@@ -62,17 +93,19 @@ test.describe('the host answers only its own page, with this run’s token', () 
   test('another origin holding the token is refused', async ({ page, context, host }) => {
     await page.goto(host.url);
     const token = await page.locator(`meta[name="${tokenMetaName}"]`).getAttribute('content');
-    // Another loopback origin, so that only the host's own checks can refuse it.
-    const otherPage = 'http://127.0.0.2:8080/';
-    await context.route(otherPage, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>Other</title>' }),
-    );
-    await page.goto(otherPage);
-    const probe = { hostUrl: host.url, token };
+    // A page of another origin on this machine, so that only the host's own checks refuse it.
+    const other = await servePage('<title>Other</title>');
+    try {
+      await context.route(`${other.url}**`, (route) => route.continue());
+      await page.goto(other.url);
+      const fromElsewhere = probe(host.url, token);
 
-    expect(await page.evaluate(askForDirectory, probe)).toBe(0);
-    expect(await page.evaluate(openEngineSocket, probe)).toBe(false);
-    expect(host.output()).toContain('directory: refused a request not from the page');
-    expect(host.output()).toContain('engine socket: refused a connection not from the page');
+      expect(await page.evaluate(askForDirectory, fromElsewhere)).toBe(0);
+      expect(await page.evaluate(openEngineSocket, fromElsewhere)).toBe(false);
+      expect(host.output()).toContain('directory: refused a request not from the page');
+      expect(host.output()).toContain('engine socket: refused a connection not from the page');
+    } finally {
+      await other.close();
+    }
   });
 });

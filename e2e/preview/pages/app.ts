@@ -1,11 +1,15 @@
-import type { Page } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
 
+import { testAdLoadDelayMs } from '../../../src/platform/web/test_ads';
 import { AdGateDialog } from './ad_gate_dialog';
 import { Drawer } from './drawer';
 import { HomePage } from './home_page';
 import { RegionSheet } from './region_sheet';
 import { SplashPage } from './splash_page';
 import { TestAd } from './test_ad';
+
+/** Where the page's clock starts; any fixed moment does. */
+const clockStart = new Date('2026-03-02T09:00:00Z').getTime();
 
 /** Every screen of the app, as one page of the browser shows them. */
 export class App {
@@ -28,7 +32,55 @@ export class App {
     this.testAd = new TestAd(page);
   }
 
-  async open(query = ''): Promise<void> {
+  /**
+   * Loads the app with its clock stopped: no timer of the page fires until
+   * the test moves the clock on. Real time still runs for the host.
+   */
+  async openWithClockStopped(query = ''): Promise<void> {
+    await this.page.clock.install({ time: clockStart });
+    await this.page.clock.pauseAt(clockStart + 1000);
     await this.page.goto(new URL(query, this.url).href);
+  }
+
+  /** Milliseconds the page's clock has moved since the page loaded. */
+  async pageTime(): Promise<number> {
+    return (await this.page.evaluate(() => Date.now())) - (clockStart + 1000);
+  }
+
+  /**
+   * The usual start: the home page with the first server, and the test ads
+   * loaded. The clock stays stopped until the list is read, so no ad is ready
+   * for the app-open ad of that moment; then it runs on.
+   */
+  async openAtHome(firstCountry: string): Promise<void> {
+    await this.openWithClockStopped();
+    await expect(this.home.country).toHaveText(firstCountry);
+    await this.page.clock.runFor(testAdLoadDelayMs + 100);
+    await this.page.clock.resume();
+    await expect(this.home.banner).toBeVisible();
+  }
+
+  /** Closes the full-screen test ad that covers the app, after checking that it is one. */
+  async closeTestAd(format: 'interstitial' | 'app-open' = 'interstitial'): Promise<void> {
+    await expect(this.testAd.overlay).toBeVisible();
+    expect(await this.testAd.format()).toBe(format);
+    await this.testAd.close.click();
+    await expect(this.testAd.overlay).toBeHidden();
+  }
+
+  /** Opens the region sheet through its interstitial. */
+  async openRegionSheet(): Promise<void> {
+    await this.home.regionButton.click();
+    await this.closeTestAd();
+    await expect(this.sheet.header).toBeVisible();
+  }
+
+  /** Picks a server in the sheet and closes the sheet again. */
+  async selectServer(server: { countryLong: string; ping: string; hostName: string }) {
+    await this.openRegionSheet();
+    await this.sheet.row(server).click();
+    await expect(this.sheet.row(server)).toBeChecked();
+    await this.sheet.close();
+    await expect(this.sheet.sheet).toBeHidden();
   }
 }

@@ -8,7 +8,7 @@ export class Drawer {
 
   constructor(page: Page) {
     this.drawer = page.getByTestId('drawer');
-    this.privacyPolicy = this.drawer.getByRole('button', { name: 'Privacy Policy', exact: true });
-    this.rateUs = this.drawer.getByRole('button', { name: 'Rate Us', exact: true });
+    this.privacyPolicy = this.drawer.getByLabel('Privacy Policy', { exact: true });
+    this.rateUs = this.drawer.getByLabel('Rate Us', { exact: true });
   }
 }

@@ -38,7 +38,7 @@ export class HomePage {
     this.waitButton = page.getByRole('button', { name: 'Please wait', exact: true });
     this.menuButton = page.getByRole('button', { name: 'Open menu', exact: true });
     this.regionButton = page.getByRole('button', { name: 'Select Region      AD', exact: true });
-    this.banner = page.getByLabel('Test ad banner');
+    this.banner = page.getByLabel('Test banner ad', { exact: true });
   }
 
   /** A message in the message bar at the bottom of the page. */
@@ -48,5 +48,42 @@ export class HomePage {
 
   async stageColor(): Promise<string> {
     return this.stage.evaluate((element) => getComputedStyle(element).color);
+  }
+
+  /** The main button's picture by its asset name: "connect", "disconnect_button" or "waiting". */
+  async mainButtonImage(): Promise<string | undefined> {
+    const source = await this.mainButton.locator('img').getAttribute('src');
+    return source?.split('/').pop()?.split('.')[0];
+  }
+
+  /**
+   * From now on, notes each text the stage line shows, with its colour, so
+   * that stages too short for polling are seen as well.
+   */
+  async recordStages(): Promise<void> {
+    await this.stage.evaluate((line) => {
+      const seen: { text: string; color: string }[] = [];
+      const note = () => {
+        const text = line.textContent ?? '';
+        const color = getComputedStyle(line).color;
+        const last = seen[seen.length - 1];
+        if (last?.text !== text || last.color !== color) seen.push({ text, color });
+      };
+      note();
+      new MutationObserver(note).observe(line, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+      });
+      (window as unknown as { stagesSeen: typeof seen }).stagesSeen = seen;
+    });
+  }
+
+  /** The stage texts noted since `recordStages`, in order, one entry per change. */
+  async recordedStages(): Promise<{ text: string; color: string }[]> {
+    return this.page.evaluate(
+      () => (window as unknown as { stagesSeen: { text: string; color: string }[] }).stagesSeen,
+    );
   }
 }

@@ -1,10 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { testAdLabels } from '../../../src/platform/web/test_ad_overlay';
+
 /** The browser's stand-in for a full-screen ad: it covers the app until "Close". */
 export class TestAd {
+  readonly overlay: Locator;
   readonly close: Locator;
 
   constructor(page: Page) {
-    this.close = page.getByRole('button', { name: 'Close', exact: true });
+    this.overlay = page.getByRole('dialog', { name: testAdLabels.overlay, exact: true });
+    this.close = this.overlay.getByRole('button', { name: testAdLabels.close, exact: true });
+  }
+
+  /** "interstitial" or "app-open". */
+  format(): Promise<string | null> {
+    return this.overlay.getAttribute('data-ad-format');
   }
 }

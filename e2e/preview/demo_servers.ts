@@ -1,0 +1,36 @@
+import { demoDirectoryText } from '../../host/demo_directory';
+
+export interface ShownServer {
+  readonly countryLong: string;
+  readonly ping: string;
+  readonly hostName: string;
+}
+
+/** The app reads at most this many rows of a directory. */
+export const maxServers = 14;
+
+/**
+ * The first rows of the host's demo directory, in its order, read plainly
+ * from the text the host serves (the demo's cells hold no commas or quotes).
+ */
+export const demoServers: readonly ShownServer[] = (() => {
+  const [, header, ...rows] = demoDirectoryText().split('\r\n');
+  const columns = header!.slice(1).split(',');
+  const cell = (cells: string[], name: string) => cells[columns.indexOf(name)]!;
+  return rows.slice(0, maxServers).map((row) => {
+    const cells = row.split(',');
+    return {
+      countryLong: cell(cells, 'CountryLong'),
+      ping: cell(cells, 'Ping'),
+      hostName: cell(cells, 'HostName'),
+    };
+  });
+})();
+
+export const firstServer = demoServers[0]!;
+
+export function demoServerNamed(hostName: string): ShownServer {
+  const server = demoServers.find((s) => s.hostName === hostName);
+  if (!server) throw new Error(`The demo directory has no server ${hostName} in its first rows`);
+  return server;
+}

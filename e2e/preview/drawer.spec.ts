@@ -1,0 +1,28 @@
+import { settings } from '../../src/config';
+import { firstServer } from './demo_servers';
+import { expect, privacyPageText, snap, test } from './fixtures';
+
+test('the drawer’s "Privacy Policy" opens the configured page and the drawer stays open', async ({
+  app,
+  context,
+  page,
+}) => {
+  await app.openAtHome(firstServer.countryLong);
+  await app.home.menuButton.click();
+  await expect(app.drawer.privacyPolicy).toBeInViewport();
+  await expect(app.drawer.rateUs).toBeInViewport();
+  await snap(page, 'drawer');
+
+  const opened = context.waitForEvent('page');
+  await app.drawer.privacyPolicy.click();
+  const privacyPage = await opened;
+  await privacyPage.waitForLoadState();
+  expect(privacyPage.url()).toBe(settings.privacyPolicyUrl);
+  await expect(privacyPage.getByText(privacyPageText)).toBeVisible();
+
+  await expect(app.drawer.privacyPolicy).toBeInViewport();
+  // Browsers have no review prompt: "Rate Us" does nothing, and says nothing.
+  await app.drawer.rateUs.click();
+  await expect(app.drawer.rateUs).toBeInViewport();
+  expect(context.pages()).toHaveLength(2);
+});

@@ -1,0 +1,35 @@
+import { demoServers, firstServer, maxServers } from './demo_servers';
+import { expect, snap, test } from './fixtures';
+
+const label = (s: { countryLong: string; ping: string; hostName: string }) =>
+  `${s.countryLong}, ${s.ping} ms, ${s.hostName}`;
+
+test('the region sheet: its test ad first, the servers in order, a pick moves the mark', async ({
+  app,
+  page,
+}) => {
+  await app.openAtHome(firstServer.countryLong);
+  await app.home.regionButton.click();
+  await app.closeTestAd();
+  await expect(app.sheet.header).toBeVisible();
+
+  await expect(app.sheet.rows).toHaveCount(maxServers);
+  expect(await app.sheet.rowLabels()).toEqual(demoServers.map(label));
+  await expect(app.sheet.markedRow).toHaveAccessibleName(label(firstServer));
+  await snap(page, 'region-sheet');
+
+  const picked = demoServers[2]!;
+  await app.sheet.row(picked).click();
+  await expect(app.sheet.markedRow).toHaveAccessibleName(label(picked));
+  await expect(app.sheet.markedRow).toHaveCount(1);
+  await expect(app.home.country).toHaveText(picked.countryLong);
+  // A tap on the marked row changes nothing, and the sheet stays open throughout.
+  await app.sheet.row(picked).click();
+  await expect(app.sheet.markedRow).toHaveAccessibleName(label(picked));
+  await expect(app.sheet.header).toBeVisible();
+
+  await app.sheet.close();
+  await expect(app.sheet.sheet).toBeHidden();
+  await expect(app.home.country).toHaveText(picked.countryLong);
+  await expect(app.home.connectButton).toBeVisible();
+});

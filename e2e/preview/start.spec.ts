@@ -1,0 +1,65 @@
+import { firstServer } from './demo_servers';
+import { expect, snap, test } from './fixtures';
+import { stageColors } from './pages/home_page';
+
+test.describe('start-up', () => {
+  test('the splash shows the icon, then the home page has the first server before 3 s', async ({
+    app,
+    context,
+    page,
+  }) => {
+    // Hold the directory until the splash has been seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/bridge/directory', async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await app.openWithClockStopped();
+    await expect(app.splash.icon).toBeVisible();
+    await expect(app.home.country).toBeHidden();
+    release();
+
+    await expect(app.home.country).toHaveText(firstServer.countryLong);
+    await expect(app.splash.icon).toBeHidden();
+    // The page's clock never moved: the list, not the 3 s timer, opened the home page.
+    expect(await app.pageTime()).toBe(0);
+    await expect(app.home.stage).toHaveText('Disconnected');
+    expect(await app.home.stageColor()).toBe(stageColors.red);
+    await expect(app.home.connectButton).toBeVisible();
+    expect(await app.home.mainButtonImage()).toBe('disconnect_button');
+    await expect(app.home.traffic).toBeHidden();
+  });
+
+  test('offline at start: the splash for exactly 3 s, then the waiting home page', async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+    });
+    await app.openWithClockStopped();
+    await expect(app.splash.icon).toBeVisible();
+    await snap(page, 'splash');
+
+    await page.clock.runFor(2999);
+    await expect(app.splash.icon).toBeVisible();
+    await expect(app.home.stage).toBeHidden();
+    await page.clock.runFor(1);
+    await expect(app.home.stage).toHaveText('Disconnected');
+    await expect(app.splash.icon).toBeHidden();
+
+    expect(await app.home.stageColor()).toBe(stageColors.red);
+    await expect(app.home.country).toHaveText('');
+    await expect(app.home.waitButton).toBeVisible();
+    expect(await app.home.mainButtonImage()).toBe('waiting');
+
+    await app.home.waitButton.click();
+    await expect(app.home.message('Servers are initializing')).toBeVisible();
+    await page.clock.runFor(500); // the message bar slides in
+    await snap(page, 'home-waiting');
+    await page.clock.runFor(4500);
+    await expect(app.home.message('Servers are initializing')).toBeHidden();
+  });
+});

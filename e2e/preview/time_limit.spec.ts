@@ -1,0 +1,42 @@
+import { firstServer } from './demo_servers';
+import { expect, snap, test } from './fixtures';
+
+/** The app ends a connection on the 901st one-second tick of its time-limit timer. */
+const limitTicks = 901;
+
+test('the time limit stops the connection after 901 s; "Watch" shows an ad and reconnects', async ({
+  app,
+  page,
+}) => {
+  await app.openAtHome(firstServer.countryLong);
+  await app.home.connectButton.click();
+  await expect(app.home.stage).toHaveText('Connected');
+
+  // The ticks are the page's timers, so its clock drives them; the host's
+  // engine keeps its own real time and stays up.
+  await page.clock.runFor((limitTicks - 1) * 1000);
+  await expect(app.dialog.dialog).toBeHidden();
+  await page.clock.runFor(1000);
+  await expect(app.dialog.body).toBeVisible();
+  await expect(app.home.stage).toHaveText('Disconnected');
+  await expect(app.home.connectButton).toBeVisible();
+  // A tap beside the dialog leaves it open, and a time-limit stop shows no interstitial.
+  await page.mouse.click(200, 60);
+  await expect(app.dialog.body).toBeVisible();
+  await expect(app.testAd.overlay).toBeHidden();
+  await snap(page, 'ad-gate-dialog');
+
+  await app.home.recordStages();
+  await app.dialog.watch.click();
+  await expect(app.dialog.dialog).toBeHidden();
+  await app.closeTestAd();
+  await expect(app.home.stage).toHaveText('Connected');
+  await expect(app.home.country).toHaveText(firstServer.countryLong);
+  expect((await app.home.recordedStages()).map((s) => s.text)).toEqual([
+    'Disconnected',
+    'Prepare Vpn',
+    'Authenticating',
+    'Connecting',
+    'Connected',
+  ]);
+});

@@ -10,7 +10,7 @@ const word = (pattern: RegExp) => (value: string | undefined) =>
 const number = word(/^\d{1,6}$/);
 const protocol = word(/^(udp|tcp|tcp-client)[46]?$|^(tcp[46]-client)$/);
 const cipherName = word(/^[A-Za-z0-9?_-]{1,64}(:[A-Za-z0-9?_-]{1,64}){0,15}$/);
-const hostName = word(/^[A-Za-z0-9.:_-]{1,253}$/);
+const hostName = word(/^[A-Za-z0-9:_][A-Za-z0-9.:_-]{0,252}$/);
 
 const none: ArgumentRule = (args) => args.length === 0;
 const one =

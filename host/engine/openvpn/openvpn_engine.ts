@@ -99,18 +99,25 @@ export class OpenVpnEngine implements Engine {
       Date.now,
     );
     this.run = { session, process: null };
-    launched = await launchOpenVpn({
-      openvpn: this.settings.openvpn,
-      netns: this.settings.netns,
-      config: verdict.text,
-      overrides: optionsAfterConfig(verdict),
-      onLine: (line) => session.handleLine(line),
-      onError: (line) => this.settings.log(`openvpn: ${line}`),
-      onExit: () => {
-        session.handleExit();
-        if (this.run?.session === session) this.run = null;
-      },
-    });
+    try {
+      launched = await launchOpenVpn({
+        openvpn: this.settings.openvpn,
+        netns: this.settings.netns,
+        config: verdict.text,
+        overrides: optionsAfterConfig(verdict),
+        onLine: (line) => session.handleLine(line),
+        onError: (line) => this.settings.log(`openvpn: ${line}`),
+        onExit: () => {
+          session.handleExit();
+          if (this.run?.session === session) this.run = null;
+        },
+      });
+    } catch (error) {
+      // Nothing was started, but the app still learns that this tunnel has ended.
+      this.run = null;
+      session.handleExit();
+      throw error;
+    }
     if (this.run?.session === session) this.run = { session, process: launched };
     this.settings.log(`openvpn: started (pid ${launched.pid ?? 'none'})`);
   }

@@ -35,12 +35,10 @@ export interface OpenVpnProcess {
  */
 export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProcess> {
   const dir = await mkdtemp(path.join(tmpdir(), 'orvane-openvpn-'));
-  await chmod(dir, 0o700);
   const socketPath = path.join(dir, 'management.sock');
   // openvpn cannot read its configuration from a socket, which is what Node
   // gives a child as standard input, so it gets a file that no one else can open.
   const configPath = path.join(dir, 'relay.conf');
-  await writeFile(configPath, options.config, { mode: 0o600, flag: 'wx' });
   let management: Socket | null = null;
   const server = createServer((socket) => {
     if (management !== null) {
@@ -55,10 +53,18 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
     createInterface({ input: socket, crlfDelay: Infinity }).on('line', options.onLine);
     socket.on('error', () => socket.destroy());
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(socketPath, resolve);
-  });
+  try {
+    await chmod(dir, 0o700);
+    await writeFile(configPath, options.config, { mode: 0o600, flag: 'wx' });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(socketPath, resolve);
+    });
+  } catch (error) {
+    server.close();
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
 
   const openvpnArgs = [
     '--config',

@@ -122,6 +122,11 @@ describe('checkConfig', () => {
       'dev /tmp/evil',
       'directive "dev" on line 18 has arguments that are not allowed',
     ],
+    [
+      'a remote host that reads as an option',
+      'remote --up 1194',
+      'directive "remote" on line 18 has arguments that are not allowed',
+    ],
     ['a name that is no plain word', 'up$(/tmp/evil) x', 'directive on line 18 is not allowed'],
   ])('refuses %s, naming the directive but not its value', (_name, line, reason) => {
     const verdict = checkConfig(relayConfig(line));

@@ -54,8 +54,11 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-/** A host on a free port, serving a tiny web build from a temporary directory. */
-export async function startTestHost(source: DirectorySource = { kind: 'demo' }): Promise<TestHost> {
+/** A host on a free port (or the one given), serving a tiny web build from a temporary directory. */
+export async function startTestHost(
+  source: DirectorySource = { kind: 'demo' },
+  port = 0,
+): Promise<TestHost> {
   const scratch = await mkdtemp(path.join(tmpdir(), 'orvane-host-'));
   const webRoot = path.join(scratch, 'web');
   await mkdir(path.join(webRoot, '_expo'), { recursive: true });
@@ -70,7 +73,7 @@ export async function startTestHost(source: DirectorySource = { kind: 'demo' }):
   const record = (line: string) => log.push(line);
   const engine = new ScriptedEngine();
   const host = await startHost({
-    port: 0,
+    port,
     webRoot,
     directory: new DirectoryBridge(source, appDirectoryUrl, record),
     engine,

@@ -43,6 +43,8 @@ function isEventChannel(name: string): name is EventChannelName {
  */
 export class WebSocketEngineChannels implements EngineChannels {
   private socket: EngineSocket | null = null;
+  /** From the start of a connection attempt until it opens or fails. */
+  private opening = false;
   private attempt = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -50,8 +52,12 @@ export class WebSocketEngineChannels implements EngineChannels {
   private waiting: PageMessage[] = [];
   private readonly listeners = new Map<EventChannelName, Set<Listener>>();
 
-  /** `openSocket` null: no host serves this page, and the engine is unreachable. */
-  constructor(private readonly openSocket: (() => EngineSocket) | null) {
+  /**
+   * `openSocket` is called for every connection attempt; a rejection counts
+   * as a failed attempt. Null: no host serves this page, and the engine is
+   * unreachable.
+   */
+  constructor(private readonly openSocket: (() => Promise<EngineSocket>) | null) {
     this.connect();
   }
 
@@ -59,7 +65,8 @@ export class WebSocketEngineChannels implements EngineChannels {
     return {
       name,
       invokeMethod: (method, args) => {
-        if (name !== engineChannelNames.control || this.socket === null) {
+        const reachable = this.opening || this.socket?.readyState === OPEN;
+        if (name !== engineChannelNames.control || !reachable) {
           return Promise.reject(new ChannelUnreachableError(name, method));
         }
         const id = this.nextId++;
@@ -100,9 +107,17 @@ export class WebSocketEngineChannels implements EngineChannels {
 
   private connect(): void {
     if (!this.openSocket) return;
-    const socket = this.openSocket();
+    this.opening = true;
+    this.openSocket().then(
+      (socket) => this.attach(socket),
+      () => this.failed(),
+    );
+  }
+
+  private attach(socket: EngineSocket): void {
     this.socket = socket;
     socket.addEventListener('open', () => {
+      this.opening = false;
       this.attempt = 0;
       for (const [channel, set] of this.listeners) {
         if (set.size > 0) socket.send(JSON.stringify({ type: 'subscribe', channel }));
@@ -115,12 +130,15 @@ export class WebSocketEngineChannels implements EngineChannels {
       const message = typeof data === 'string' ? parseHostMessage(data) : null;
       if (message) this.receive(message);
     });
-    socket.addEventListener('close', () => this.dropped(socket));
+    socket.addEventListener('close', () => {
+      if (this.socket === socket) this.failed();
+    });
   }
 
-  private dropped(socket: EngineSocket): void {
-    if (this.socket !== socket) return;
+  /** The attempt failed or the socket dropped: cut off what waits, and try again later. */
+  private failed(): void {
     this.socket = null;
+    this.opening = false;
     this.waiting = [];
     const cut = [...this.pending.values()];
     this.pending.clear();
@@ -133,10 +151,8 @@ export class WebSocketEngineChannels implements EngineChannels {
   }
 
   private send(message: PageMessage): void {
-    const socket = this.socket;
-    // Subscriptions made without a socket are sent when it opens.
-    if (socket === null) return;
-    if (socket.readyState === OPEN) socket.send(JSON.stringify(message));
+    // Subscriptions are sent anew whenever a socket opens.
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
     else if (message.type === 'invoke') this.waiting.push(message);
   }
 

@@ -18,7 +18,7 @@ import {
  * answer back untouched. `token` null: no host serves this page.
  */
 export function hostHttpClient(
-  token: string | null,
+  token: { readonly value: string } | null,
   fetchFn: typeof fetch = (input, init) => fetch(input, init),
 ): HttpClient {
   return {
@@ -28,7 +28,7 @@ export function hostHttpClient(
       try {
         response = await fetchFn(previewHostPaths.directory, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', [tokenHeader]: token },
+          headers: { 'content-type': 'application/json', [tokenHeader]: token.value },
           body: JSON.stringify({ url, maxRedirects }),
           cache: 'no-store',
         });

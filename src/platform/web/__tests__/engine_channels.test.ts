@@ -33,16 +33,25 @@ class FakeSocket implements EngineSocket {
   }
 }
 
-function setUp() {
+/** Lets the opener's promise settle. */
+const settle = () => Promise.resolve().then(() => Promise.resolve());
+
+async function setUp() {
   const sockets: FakeSocket[] = [];
-  const channels = new WebSocketEngineChannels(() => {
+  const channels = new WebSocketEngineChannels(async () => {
     const socket = new FakeSocket();
     sockets.push(socket);
     return socket;
   });
+  await settle();
   const control = channels.methodChannel('vpnControl');
   const latest = () => sockets.at(-1)!;
-  return { channels, control, sockets, latest };
+  /** Waits out a reconnection delay. */
+  const wait = async (ms: number) => {
+    jest.advanceTimersByTime(ms);
+    await settle();
+  };
+  return { channels, control, sockets, latest, wait };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -50,7 +59,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('WebSocketEngineChannels', () => {
   it('sends a request made while connecting once the socket opens, and settles it by its answer', async () => {
-    const { control, latest } = setUp();
+    const { control, latest } = await setUp();
     const stage = control.invokeMethod('stage');
     const start = control.invokeMethod('start', {
       config: 'c',
@@ -79,7 +88,7 @@ describe('WebSocketEngineChannels', () => {
   });
 
   it('ignores what the host sends that is not of the agreed shape', async () => {
-    const { control, latest } = setUp();
+    const { control, latest } = await setUp();
     latest().open();
     const stage = control.invokeMethod('stage');
     latest().receive('{broken');
@@ -90,35 +99,59 @@ describe('WebSocketEngineChannels', () => {
   });
 
   it('fails requests cut off by a drop, and requests made before it reconnects', async () => {
-    const { control, sockets, latest } = setUp();
+    const { control, sockets, latest, wait } = await setUp();
     latest().open();
     const cut = control.invokeMethod('stop');
     latest().drop();
     await expect(cut).rejects.toBeInstanceOf(ChannelUnreachableError);
     await expect(control.invokeMethod('stage')).rejects.toBeInstanceOf(ChannelUnreachableError);
     expect(sockets).toHaveLength(1);
-    jest.advanceTimersByTime(reconnectDelaysMs[0]);
+    await wait(reconnectDelaysMs[0]);
     expect(sockets).toHaveLength(2);
   });
 
-  it('retries with growing delays until the host is back, then starts the delays afresh', () => {
-    const { sockets, latest } = setUp();
+  it('retries with growing delays until the host is back, then starts the delays afresh', async () => {
+    const { sockets, latest, wait } = await setUp();
     for (const delay of [...reconnectDelaysMs, reconnectDelaysMs.at(-1)!]) {
       const count = sockets.length;
       latest().drop();
-      jest.advanceTimersByTime(delay - 1);
+      await wait(delay - 1);
       expect(sockets).toHaveLength(count);
-      jest.advanceTimersByTime(1);
+      await wait(1);
       expect(sockets).toHaveLength(count + 1);
     }
     latest().open();
     latest().drop();
-    jest.advanceTimersByTime(reconnectDelaysMs[0]);
+    await wait(reconnectDelaysMs[0]);
     expect(sockets).toHaveLength(reconnectDelaysMs.length + 3);
   });
 
-  it('subscribes while a channel has listeners, and again after a reconnection', () => {
-    const { channels, latest } = setUp();
+  it('counts an opener that fails as a failed attempt, and holds requests while it runs', async () => {
+    const outcomes: ((socket: FakeSocket | null) => void)[] = [];
+    const channels = new WebSocketEngineChannels(
+      () =>
+        new Promise((resolve, reject) =>
+          outcomes.push((socket) => (socket ? resolve(socket) : reject(new Error('host down')))),
+        ),
+    );
+    const control = channels.methodChannel('vpnControl');
+    const held = control.invokeMethod('stage');
+    outcomes[0]!(null);
+    await expect(held).rejects.toBeInstanceOf(ChannelUnreachableError);
+    jest.advanceTimersByTime(reconnectDelaysMs[0]);
+    expect(outcomes).toHaveLength(2);
+    const stage = control.invokeMethod('stage');
+    const socket = new FakeSocket();
+    outcomes[1]!(socket);
+    await settle();
+    socket.open();
+    expect(socket.sent).toEqual([{ type: 'invoke', id: 2, method: 'stage', args: null }]);
+    socket.receive({ type: 'answer', id: 2, result: null });
+    await expect(stage).resolves.toBeNull();
+  });
+
+  it('subscribes while a channel has listeners, and again after a reconnection', async () => {
+    const { channels, latest, wait } = await setUp();
     const words: unknown[] = [];
     const stage = channels.eventChannel('vpnStage');
     const first = stage.receiveBroadcastStream().listen((w) => words.push(`a:${w}`));
@@ -130,7 +163,7 @@ describe('WebSocketEngineChannels', () => {
     expect(words).toEqual(['a:connected', 'b:connected']);
 
     latest().drop();
-    jest.advanceTimersByTime(reconnectDelaysMs[0]);
+    await wait(reconnectDelaysMs[0]);
     latest().open();
     expect(latest().sent).toEqual([{ type: 'subscribe', channel: 'vpnStage' }]);
 
@@ -155,12 +188,12 @@ describe('WebSocketEngineChannels', () => {
       () => new WebSocketEngineChannels(null).methodChannel('vpnControl').invokeMethod('stage'),
     ],
   ])('finds no engine for %s', async (_, call) => {
-    const { channels } = setUp();
+    const { channels } = await setUp();
     await expect(call(channels)).rejects.toBeInstanceOf(ChannelUnreachableError);
   });
 
   it('reports an unknown event channel as unreachable to its listener', async () => {
-    const { channels } = setUp();
+    const { channels } = await setUp();
     const errors: unknown[] = [];
     channels
       .eventChannel('vpnOther')

@@ -10,18 +10,26 @@ describe('WebSocketEngineChannels with the preview host', () => {
   let sockets: WebSocket[];
   let channels: WebSocketEngineChannels;
 
+  let live: boolean;
+
   beforeEach(async () => {
     t = await startTestHost();
     sockets = [];
-    channels = new WebSocketEngineChannels(() => {
+    live = true;
+    channels = new WebSocketEngineChannels(async () => {
+      // Once the test is over, the next attempt never ends, so no retry outlives it.
+      if (!live) return new Promise<never>(() => {});
       const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine?token=${t.host.token}`, {
         origin: t.origin,
       });
+      // A browser's WebSocket reports failures only as a close; so does this one.
+      socket.on('error', () => {});
       sockets.push(socket);
       return socket as unknown as EngineSocket;
     });
   });
   afterEach(async () => {
+    live = false;
     for (const socket of sockets) socket.close();
     await t.close();
   });

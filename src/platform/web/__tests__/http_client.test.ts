@@ -44,7 +44,9 @@ describe('hostHttpClient', () => {
 
   it('gets the directory through the host', async () => {
     const response = await withHost({ kind: 'demo' }, (t) =>
-      hostHttpClient(t.host.token, pageFetch(t)).get(appDirectoryUrl, { maxRedirects: 5 }),
+      hostHttpClient({ value: t.host.token }, pageFetch(t)).get(appDirectoryUrl, {
+        maxRedirects: 5,
+      }),
     );
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe('text/plain');
@@ -53,7 +55,9 @@ describe('hostHttpClient', () => {
 
   it('passes an error status of the directory on as an answer', async () => {
     const response = await withHost({ kind: 'live', url: `${upstreamUrl}/gone` }, (t) =>
-      hostHttpClient(t.host.token, pageFetch(t)).get(appDirectoryUrl, { maxRedirects: 5 }),
+      hostHttpClient({ value: t.host.token }, pageFetch(t)).get(appDirectoryUrl, {
+        maxRedirects: 5,
+      }),
     );
     expect(response.status).toBe(404);
     expect(new TextDecoder().decode(response.body)).toBe('gone');
@@ -65,19 +69,21 @@ describe('hostHttpClient', () => {
   ])('fails on %s as the Node client does', async (_, url, kind) => {
     await withHost({ kind: 'live', url: url() }, async (t) => {
       await expect(
-        hostHttpClient(t.host.token, pageFetch(t)).get(appDirectoryUrl, { maxRedirects: 5 }),
+        hostHttpClient({ value: t.host.token }, pageFetch(t)).get(appDirectoryUrl, {
+          maxRedirects: 5,
+        }),
       ).rejects.toBeInstanceOf(kind);
     });
   });
 
   it('is refused another address, and with a wrong token', async () => {
     await withHost({ kind: 'demo' }, async (t) => {
-      const client = hostHttpClient(t.host.token, pageFetch(t));
+      const client = hostHttpClient({ value: t.host.token }, pageFetch(t));
       await expect(client.get('http://127.0.0.1:1/', { maxRedirects: 5 })).rejects.toThrow(
         /only the directory address/,
       );
       await expect(
-        hostHttpClient('wrong', pageFetch(t)).get(appDirectoryUrl, { maxRedirects: 5 }),
+        hostHttpClient({ value: 'wrong' }, pageFetch(t)).get(appDirectoryUrl, { maxRedirects: 5 }),
       ).rejects.toThrow(/Not from the page/);
     });
   });
@@ -86,7 +92,9 @@ describe('hostHttpClient', () => {
     await expect(
       hostHttpClient(null).get(appDirectoryUrl, { maxRedirects: 5 }),
     ).rejects.toBeInstanceOf(NetworkError);
-    const gone = hostHttpClient('token', () => Promise.reject(new TypeError('Failed to fetch')));
+    const gone = hostHttpClient({ value: 'token' }, () =>
+      Promise.reject(new TypeError('Failed to fetch')),
+    );
     await expect(gone.get(appDirectoryUrl, { maxRedirects: 5 })).rejects.toBeInstanceOf(
       NetworkError,
     );

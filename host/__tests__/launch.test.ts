@@ -30,7 +30,7 @@ describe('launchHost', () => {
     await writeFile(file, '*vpn_servers\r\n#HostName\r\n');
     const launched = await launchHost(
       options({ directory: { kind: 'file', path: file } }),
-      (l) => log.push(l),
+      () => {},
       dist,
     );
     try {

@@ -13,6 +13,7 @@ import { directoryText } from '../../testing/directory_text';
 import { settle } from '../../testing/settle';
 import { VpnCubitProvider } from '../hooks';
 import { HomeScreen } from '../screens/home_screen/home_screen';
+import { appTheme } from '../theme';
 
 /** A controller whose states a test can also emit directly. */
 export class ScriptedCubit extends VpnCubit {
@@ -60,7 +61,7 @@ export function appProviders() {
     return (
       <SafeAreaProvider>
         <VpnCubitProvider create={create}>
-          <PaperProvider>{children}</PaperProvider>
+          <PaperProvider theme={appTheme}>{children}</PaperProvider>
         </VpnCubitProvider>
       </SafeAreaProvider>
     );

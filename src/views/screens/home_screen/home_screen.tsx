@@ -22,6 +22,7 @@ import { useCubitListener, useCubitState } from '../../hooks';
 import { images } from '../../images';
 import { MessageBarHost } from '../../message_bar';
 import { OverlayHost } from '../../overlays';
+import { useAppTheme } from '../../theme';
 import { type ViewContext, useViewContext } from '../../view_context';
 import { HomeBottomSheet } from './bottom_sheet/home_bottom_sheet';
 import { CustomDrawerWidget } from './widget/custom_drawer';
@@ -56,6 +57,7 @@ HomeScreen.connectVpn = async function connectVpn(context: ViewContext): Promise
 /** The frame: drawer, background, app bar. It does not follow the controller's states. */
 function HomePage() {
   const context = useViewContext();
+  const { appBar } = useAppTheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -86,22 +88,24 @@ function HomePage() {
             testID="home-background"
           />
           <HomeBody context={context} />
-          <Appbar.Header
-            mode="center-aligned"
-            statusBarHeight={0}
-            elevated={false}
-            style={styles.appBar}
-          >
-            <Appbar.Action
-              icon={menuIcon}
-              color={white}
-              onPress={openDrawer}
-              isLeading
-              accessibilityLabel="Open menu"
-              testID="open-menu"
-            />
-            <Appbar.Content title="VPN" color={white} />
-          </Appbar.Header>
+          <View style={styles.appBarPlace}>
+            <Appbar.Header
+              mode={appBar.mode}
+              statusBarHeight={0}
+              elevated={false}
+              style={styles.appBar}
+            >
+              <Appbar.Action
+                icon={menuIcon}
+                color={white}
+                onPress={openDrawer}
+                isLeading
+                accessibilityLabel="Open menu"
+                testID="open-menu"
+              />
+              <Appbar.Content title="VPN" color={white} />
+            </Appbar.Header>
+          </View>
         </View>
       </Drawer>
     </SafeAreaView>
@@ -157,7 +161,9 @@ const HomeBody = memo(function HomeBody({ context }: { context: ViewContext }) {
         </View>
       </View>
       <View style={styles.freeSpace} />
-      <Banner />
+      <View style={styles.centred}>
+        <Banner />
+      </View>
       <View style={styles.gap} />
       <RegionButton context={context} />
     </View>
@@ -253,7 +259,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brandColor },
   drawer: { width: 304, backgroundColor: 'transparent' },
   body: { flex: 1 },
-  appBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: 'transparent' },
+  // Over the body, which starts at the top behind it.
+  appBarPlace: { position: 'absolute', top: 0, left: 0, right: 0 },
+  appBar: { backgroundColor: 'transparent', elevation: 0 },
   content: { flex: 1, paddingTop: 50 },
   information: { flex: 2 },
   stage: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
@@ -269,6 +277,7 @@ const styles = StyleSheet.create({
   mainButton: { width: 100, height: 100, borderRadius: 50 },
   iconButton: { margin: 0 },
   freeSpace: { flex: 1 },
+  centred: { alignItems: 'center' },
   gap: { height: 10 },
   regionButton: {
     height: 70,

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -8,7 +8,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useAnimatedValue,
   useWindowDimensions,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -42,8 +41,9 @@ export class HomeBottomSheet {
 
 function RegionSheet({ cubit, onClose }: { cubit: VpnCubit; onClose: () => void }) {
   const height = useWindowDimensions().height * SHEET_SHARE_OF_SCREEN;
-  const slide = useAnimatedValue(height);
-  const drag = useAnimatedValue(0);
+  // Made once; react-native-web has no useAnimatedValue.
+  const [slide] = useState(() => new Animated.Value(height));
+  const [drag] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, useNativeDriver: true }).start();

@@ -6,11 +6,94 @@ export class ServerListFormatError extends Error {
   override readonly name = 'ServerListFormatError';
 }
 
-/** One table row: its cells' texts, and which of them were quoted (those stay text). */
+/** One table row: how many cells it has, and each cell's length, text and quoting. */
 interface TableRow {
-  readonly cells: readonly string[];
-  readonly quoted?: readonly boolean[];
+  readonly count: number;
+  /** The cells whose text is at least `length` long, in order. */
+  cellsAtLeast(length: number): number[];
+  text(j: number): string;
+  /** A quoted cell stays text; any other may read as a number. */
+  quoted(j: number): boolean;
 }
+
+/** A row whose cells have been cut out already. */
+class CutRow implements TableRow {
+  constructor(
+    private readonly cells: readonly string[],
+    private readonly quotedCells?: readonly boolean[],
+  ) {}
+
+  get count(): number {
+    return this.cells.length;
+  }
+
+  cellsAtLeast(length: number): number[] {
+    const found: number[] = [];
+    for (let j = 0; j < this.cells.length; j++) if (this.cells[j]!.length >= length) found.push(j);
+    return found;
+  }
+
+  text(j: number): string {
+    return this.cells[j]!;
+  }
+
+  quoted(j: number): boolean {
+    return this.quotedCells?.[j] ?? false;
+  }
+}
+
+/**
+ * A long plain line, kept as the places of its commas, found in one pass:
+ * for a line of millions of tiny cells, far cheaper than splitting it, and
+ * only the cells asked for are cut out.
+ */
+class CommaRow implements TableRow {
+  /** Where each cell ends: at its comma, the last at the line's end. */
+  private readonly ends: Int32Array;
+  readonly count: number;
+
+  constructor(
+    private readonly source: string,
+    private readonly start: number,
+    end: number,
+  ) {
+    const ends = new Int32Array(end - start + 1);
+    let n = 0;
+    for (let i = start; i < end; i++) {
+      if (source.charCodeAt(i) === COMMA) ends[n++] = i;
+    }
+    ends[n] = end;
+    this.ends = ends;
+    this.count = n + 1;
+  }
+
+  private cellStart(j: number): number {
+    return j === 0 ? this.start : this.ends[j - 1]! + 1;
+  }
+
+  cellsAtLeast(length: number): number[] {
+    const { ends } = this;
+    const found: number[] = [];
+    let start = this.start;
+    for (let j = 0; j < this.count; j++) {
+      if (ends[j]! - start >= length) found.push(j);
+      start = ends[j]! + 1;
+    }
+    return found;
+  }
+
+  text(j: number): string {
+    return this.source.slice(this.cellStart(j), this.ends[j]);
+  }
+
+  quoted(): boolean {
+    return false;
+  }
+}
+
+// Plain lines up to this length are split by the engine; longer ones are
+// passed over once for their commas.
+const LONGEST_SPLIT_LINE = 1 << 16;
 
 const COMMA = 0x2c;
 const QUOTE = 0x22;
@@ -25,6 +108,9 @@ const NEXT_STAR = 3;
 
 /** Returned by a read that met a star: the stars are deleted and the row read again. */
 const STARS = Symbol('stars');
+// What closingQuote gives when no quote closes the cell, or a star stands in the way.
+const NO_QUOTE = -1;
+const MET_STAR = -2;
 
 /**
  * Reads the table rows one at a time, straight from the directory text, with
@@ -69,7 +155,9 @@ class TableReader {
     if (line === '') return this.emptyLine(start);
     if (line.charCodeAt(0) === QUOTE || line.includes(',"')) return this.readQuotedRow(start);
     this.pos = lineEnd === end ? end : lineEnd + 2;
-    return { cells: line.split(',') };
+    return line.length > LONGEST_SPLIT_LINE
+      ? new CommaRow(text, start, lineEnd)
+      : new CutRow(line.split(','));
   }
 
   /**
@@ -84,7 +172,7 @@ class TableReader {
     }
     if (!this.starsDeleted && this.text.charCodeAt(after) === STAR) return STARS;
     this.pos = after;
-    return { cells: [''] };
+    return new CutRow(['']);
   }
 
   private readQuotedRow(start: number): TableRow | typeof STARS {
@@ -92,8 +180,8 @@ class TableReader {
     const cells: string[] = [];
     const quoted: boolean[] = [];
     for (let p = start; ;) {
-      const close = text.charCodeAt(p) === QUOTE ? this.closingQuote(p + 1) : -1;
-      if (close === STARS) return STARS;
+      const close = text.charCodeAt(p) === QUOTE ? this.closingQuote(p + 1) : NO_QUOTE;
+      if (close === MET_STAR) return STARS;
       let cellEnd: number;
       if (close >= 0) {
         // Text after the closing quote belongs to the cell, as it stands.
@@ -114,7 +202,7 @@ class TableReader {
         p = cellEnd + 1;
       } else {
         this.pos = cellEnd === end ? end : cellEnd + 2;
-        return { cells, quoted };
+        return new CutRow(cells, quoted);
       }
     }
   }
@@ -124,15 +212,15 @@ class TableReader {
    * none does before the table's end. In a run of quotes, pairs stand for one
    * quote each; a run of odd length ends with the closing one.
    */
-  private closingQuote(from: number): number | typeof STARS {
+  private closingQuote(from: number): number {
     const { text, end } = this;
     for (let i = from; ;) {
       const q = this.next(NEXT_QUOTE, i);
-      if (q === end) return -1;
+      if (q === end) return NO_QUOTE;
       let run = q + 1;
       while (run < end && text.charCodeAt(run) === QUOTE) run++;
       // A star inside the run or just after it could join it to the next.
-      if (this.starBefore(run + 1)) return STARS;
+      if (this.starBefore(run + 1)) return MET_STAR;
       if ((run - q) % 2 === 1) return run - 1;
       i = run;
     }
@@ -187,10 +275,9 @@ const SHORTEST_NAME = Math.min(...VPN_DATA_COLUMNS.map((name) => name.length));
  */
 function recordColumns(header: TableRow): readonly (readonly [string, number])[] {
   const at = new Map<string, number>();
-  const { cells } = header;
-  for (let j = 0; j < cells.length; j++) {
-    const name = cells[j]!;
-    if (name.length >= SHORTEST_NAME && RECORD_COLUMNS.has(name)) at.set(name, j);
+  for (const j of header.cellsAtLeast(SHORTEST_NAME)) {
+    const name = header.text(j);
+    if (RECORD_COLUMNS.has(name)) at.set(name, j);
   }
   return [...at];
 }
@@ -206,8 +293,8 @@ function recordRow(
 ): Record<string, CellValue> {
   const values: Record<string, CellValue> = {};
   for (const [name, j] of columns) {
-    const text = row.cells[j]!;
-    values[name] = row.quoted?.[j] ? text : readUnquotedCell(text);
+    const text = row.text(j);
+    values[name] = row.quoted(j) ? text : readUnquotedCell(text);
   }
   return values;
 }
@@ -223,14 +310,14 @@ export function* readServerList(text: string): Generator<VpnDataModel, void, und
   const table = new TableReader(text, first + 1);
   const header = table.nextRow();
   if (!header) throw new ServerListFormatError('The directory table has no row');
-  const width = header.cells.length;
+  const width = header.count;
   const columns = recordColumns(header);
   for (let rowNumber = 1; rowNumber < width; rowNumber++) {
     const row = table.nextRow();
     if (!row) return;
-    if (row.cells.length < width) {
+    if (row.count < width) {
       throw new ServerListFormatError(
-        `Row ${rowNumber} has ${row.cells.length} cells where the header has ${width}`,
+        `Row ${rowNumber} has ${row.count} cells where the header has ${width}`,
       );
     }
     yield VpnDataModel.fromJson(recordRow(columns, row));

@@ -2,7 +2,7 @@ import { type IncomingMessage, type ServerResponse, createServer } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 
 import {
   type BridgeFailure,
@@ -105,6 +105,18 @@ function refuseUpgrade(socket: Duplex, status: 403 | 404): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** Closes with a goodbye after what is queued has gone out; a page that does not answer is cut off. */
+function closeSocket(client: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    const cutOff = setTimeout(() => client.terminate(), 1000);
+    client.once('close', () => {
+      clearTimeout(cutOff);
+      resolve();
+    });
+    client.close(1001, 'The preview host is stopping');
+  });
+}
+
 /** Serves the web build and bridges the directory and the engine, on 127.0.0.1 only. */
 export async function startHost(setup: HostSetup): Promise<RunningHost> {
   const { directory, engine, log } = setup;
@@ -168,12 +180,13 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
     port,
     token: access.token,
     async close() {
+      // First the engine, so that a tunnel's "disconnected" reaches the pages still here.
+      await engine.close();
       stopLoggingStages();
-      for (const client of sockets.clients) client.terminate();
+      await Promise.all([...sockets.clients].map((client) => closeSocket(client)));
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await engine.close();
     },
   };
 }

@@ -345,3 +345,26 @@ describe('the directory bridge to a live directory', () => {
     expect(log).toMatch(/cannot fetch http:\/\/127\.0\.0\.1:\d+\/api\/iphone\/ .*--demo/);
   });
 });
+
+describe('stopping the host', () => {
+  it('lets the pages hear the tunnel end before their sockets close', async () => {
+    const t = await startTestHost();
+    t.engine.close = async () => t.engine.reportStage('disconnected');
+    const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine?token=${t.host.token}`, {
+      origin: t.origin,
+    });
+    const heard: string[] = [];
+    socket.on('message', (data) => heard.push(data.toString()));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'subscribe', channel: 'vpnStage' }));
+    socket.send(JSON.stringify({ type: 'invoke', id: 1, method: 'stage', args: null }));
+    await new Promise((resolve) => socket.once('message', resolve));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    await t.close();
+    expect(await closed).toBe(1001);
+    expect(heard.map((text) => parseHostMessage(text))).toEqual([
+      { type: 'answer', id: 1, result: null },
+      { type: 'event', channel: 'vpnStage', data: 'disconnected' },
+    ]);
+  });
+});

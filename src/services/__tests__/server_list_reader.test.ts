@@ -171,6 +171,17 @@ describe('readServerList', () => {
     expect([...reader!(text)][0]!.toJson()).toEqual(expected);
   });
 
+  it('decides whether a long integer fits 64 bits before making any BigInt of it', () => {
+    const bigInt = jest.spyOn(globalThis, 'BigInt');
+    try {
+      const [record] = [...readServerList(table([line(0, { Ping: '9'.repeat(100_000) })]))];
+      expect(record!.ping).toBe('Infinity');
+      expect(bigInt.mock.calls.filter(([value]) => String(value).length > 19)).toEqual([]);
+    } finally {
+      bigInt.mockRestore();
+    }
+  });
+
   it('gives "null" for a table without a Score column', () => {
     const columns = VPN_DATA_COLUMNS.filter((c) => c !== 'Score');
     const cells = directoryRow(0, { OpenVPN_ConfigData_Base64: 'Y2xpZW50' });

@@ -2,6 +2,7 @@ import { tokenMetaName, previewHostPaths, tokenQueryParameter } from '../protoco
 import type { Platform } from './index';
 import {
   browserConnectivity,
+  noBackAction,
   noOrientationLock,
   unavailableInAppReview,
   windowLinkOpener,
@@ -59,6 +60,7 @@ export function currentPlatform(): Platform {
     inAppReview: unavailableInAppReview,
     orientation: noOrientationLock,
     lifecycle: new PageLifecycle(document, window),
+    backAction: noBackAction,
     appLovinMax: new TestAppLovinMax(ads),
     googleMobileAds: new TestGoogleMobileAds(ads, TestBannerView),
   };

@@ -1,6 +1,12 @@
 import type { AppLovinMax, GoogleMobileAds } from './ports/ads';
 import type { Connectivity } from './ports/connectivity';
-import type { InAppReview, Lifecycle, LinkOpener, Orientation } from './ports/device_services';
+import type {
+  BackAction,
+  InAppReview,
+  Lifecycle,
+  LinkOpener,
+  Orientation,
+} from './ports/device_services';
 import type { EngineChannels } from './ports/engine_channels';
 import type { Files } from './ports/files';
 import type { HttpClient } from './ports/http_client';
@@ -29,6 +35,7 @@ export interface Platform {
   readonly inAppReview: InAppReview;
   readonly orientation: Orientation;
   readonly lifecycle: Lifecycle;
+  readonly backAction: BackAction;
   readonly appLovinMax: AppLovinMax;
   readonly googleMobileAds: GoogleMobileAds;
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import { appLovinMax } from './applovin_max';
+import { hardwareBackAction } from './back_action';
 import { networkConnectivity } from './connectivity';
 import { nativeEngineChannels } from './engine_channels';
 import { documentFiles } from './files';
@@ -25,6 +26,7 @@ export function nativePlatform(): Platform {
     inAppReview: storeReview,
     orientation: screenOrientation,
     lifecycle: appStateLifecycle,
+    backAction: hardwareBackAction,
     appLovinMax,
     googleMobileAds,
   };

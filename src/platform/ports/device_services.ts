@@ -8,6 +8,16 @@ export interface InAppReview {
   requestReview(): Promise<void>;
 }
 
+/** The system back action: Android's back button or gesture. */
+export interface BackAction {
+  /**
+   * The newest handler is asked first; one that answers true has handled the
+   * action, so no older one and not the platform sees it. Returns the
+   * function that removes the handler.
+   */
+  addHandler(handler: () => boolean): () => void;
+}
+
 export interface Orientation {
   lockPortrait(): Promise<void>;
 }

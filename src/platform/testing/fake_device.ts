@@ -1,6 +1,7 @@
 import type { Connectivity, NetworkKind } from '../ports/connectivity';
 import type {
   AppLifecycleState,
+  BackAction,
   InAppReview,
   Lifecycle,
   LifecycleObserver,
@@ -70,5 +71,22 @@ export class FakeLifecycle implements Lifecycle {
   /** Tells every observer, as the platform does when the app changes state. */
   change(state: AppLifecycleState): void {
     for (const observer of this.observers) observer.didChangeAppLifecycleState(state);
+  }
+}
+
+export class FakeBackAction implements BackAction {
+  private readonly handlers: (() => boolean)[] = [];
+
+  addHandler(handler: () => boolean): () => void {
+    this.handlers.push(handler);
+    return () => {
+      const at = this.handlers.lastIndexOf(handler);
+      if (at >= 0) this.handlers.splice(at, 1);
+    };
+  }
+
+  /** The user presses back: true when a handler took it, false when the platform would. */
+  press(): boolean {
+    return [...this.handlers].reverse().some((handler) => handler());
   }
 }

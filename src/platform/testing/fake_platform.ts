@@ -1,6 +1,7 @@
 import { type Platform, installPlatform } from '../index';
 import { FakeAppLovinMax, FakeGoogleMobileAds } from './fake_ads';
 import {
+  FakeBackAction,
   FakeConnectivity,
   FakeInAppReview,
   FakeLifecycle,
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   readonly inAppReview: FakeInAppReview;
   readonly orientation: FakeOrientation;
   readonly lifecycle: FakeLifecycle;
+  readonly backAction: FakeBackAction;
   readonly appLovinMax: FakeAppLovinMax;
   readonly googleMobileAds: FakeGoogleMobileAds;
 }
@@ -43,6 +45,7 @@ export function installFakePlatform<O extends Partial<Platform> = object>(
     inAppReview: new FakeInAppReview(),
     orientation: new FakeOrientation(),
     lifecycle: new FakeLifecycle(),
+    backAction: new FakeBackAction(),
     appLovinMax: new FakeAppLovinMax(),
     googleMobileAds: new FakeGoogleMobileAds(),
   };

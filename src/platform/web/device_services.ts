@@ -1,5 +1,5 @@
 import type { Connectivity, NetworkKind } from '../ports/connectivity';
-import type { InAppReview, LinkOpener, Orientation } from '../ports/device_services';
+import type { BackAction, InAppReview, LinkOpener, Orientation } from '../ports/device_services';
 
 /** The browser knows only whether it is online; online counts as Wi-Fi. */
 export function networkKindOf(onLine: boolean): NetworkKind {
@@ -30,4 +30,9 @@ export const unavailableInAppReview: InAppReview = {
 /** A browser window cannot be locked to portrait; the phone frame keeps the layout. */
 export const noOrientationLock: Orientation = {
   lockPortrait: async () => {},
+};
+
+/** A page has no system back action of its own; the browser's goes to its history. */
+export const noBackAction: BackAction = {
+  addHandler: () => () => {},
 };

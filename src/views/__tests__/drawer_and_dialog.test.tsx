@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settings } from '../../config';
 import { VpnDisconnectedState, VpnDisconnectedTimeState } from '../../cubit/vpn_state';
@@ -35,6 +35,16 @@ describe('CustomDrawerWidget', () => {
       expect(unhandledErrors.entries.map((e) => (e as Error).message)).toEqual(logged);
     },
   );
+
+  it('closes on the system back action, which then goes back to the platform', async () => {
+    const { p } = await showHome();
+    expect(p.backAction.press()).toBe(false);
+    await fireEvent.press(screen.getByLabelText('Open menu'));
+    await nextFrame();
+    expect(await act(async () => p.backAction.press())).toBe(true);
+    await nextFrame();
+    expect(p.backAction.press()).toBe(false);
+  });
 
   it.each([
     [true, 1],

@@ -1,8 +1,9 @@
 import { OrientationLock, lockAsync } from 'expo-screen-orientation';
 import { isAvailableAsync, requestReview } from 'expo-store-review';
-import { AppState, type AppStateStatus, Linking } from 'react-native';
+import { AppState, type AppStateStatus, BackHandler, Linking } from 'react-native';
 
 import type { AppLifecycleState } from '../../ports/device_services';
+import { hardwareBackAction } from '../back_action';
 import { storeReview } from '../in_app_review';
 import { appStateLifecycle } from '../lifecycle';
 import { linkingOpener } from '../link_opener';
@@ -83,5 +84,20 @@ describe('appStateLifecycle', () => {
       ['controller', 'inactive'],
       ['other', 'inactive'],
     ]);
+  });
+});
+
+describe('hardwareBackAction', () => {
+  it('hands each hardware back press to the handler until it is removed', () => {
+    const remove = jest.fn();
+    const listen = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockReturnValue({ remove } as ReturnType<typeof BackHandler.addEventListener>);
+    const handler = () => true;
+
+    const removeHandler = hardwareBackAction.addHandler(handler);
+    expect(listen).toHaveBeenCalledWith('hardwareBackPress', handler);
+    removeHandler();
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, IconButton, TouchableRipple, useTheme } from 'react-native-paper';
@@ -13,6 +13,7 @@ import {
   VpnDisconnectedTimeState,
   type VpnState,
 } from '../../../cubit/vpn_state';
+import { platform } from '../../../platform';
 import { VpnEngine } from '../../../services/vpn_engine';
 import { unawaited } from '../../../utils/error_handle';
 import { BannerWidget } from '../../../widgets/banner_widget';
@@ -61,6 +62,14 @@ function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  useEffect(() => {
+    if (!drawerOpen) return;
+    // The system back action closes an open drawer before it may leave the app.
+    return platform().backAction.addHandler(() => {
+      setDrawerOpen(false);
+      return true;
+    });
+  }, [drawerOpen]);
   const renderDrawer = useCallback(
     () => <CustomDrawerWidget radius={DRAWER_RADIUS} context={context} />,
     [context],

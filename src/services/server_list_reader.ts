@@ -185,10 +185,12 @@ class TableReader {
       let cellEnd: number;
       if (close >= 0) {
         // Text after the closing quote belongs to the cell, as it stands.
-        cellEnd = this.cellEnd(close + 1);
+        const after = close + 1;
+        cellEnd = text.charCodeAt(after) === COMMA && after < end ? after : this.cellEnd(after);
         if (this.starBefore(cellEnd)) return STARS;
         quoted.push(true);
-        cells.push(unescapeQuotes(text.slice(p + 1, close)) + text.slice(close + 1, cellEnd));
+        const tail = cellEnd === after ? '' : text.slice(after, cellEnd);
+        cells.push(unescapeQuotes(text.slice(p + 1, close)) + tail);
       } else {
         // Unquoted, or opened by a quote that nothing closes before the
         // table's end: then the quote is text, and the cell ends at the next
@@ -215,7 +217,7 @@ class TableReader {
   private closingQuote(from: number): number {
     const { text, end } = this;
     for (let i = from; ;) {
-      const q = this.next(NEXT_QUOTE, i);
+      const q = text.charCodeAt(i) === QUOTE && i < end ? i : this.next(NEXT_QUOTE, i);
       if (q === end) return NO_QUOTE;
       let run = q + 1;
       while (run < end && text.charCodeAt(run) === QUOTE) run++;
@@ -252,7 +254,7 @@ class TableReader {
   }
 
   private deleteStars(): void {
-    this.text = this.text.slice(this.pos, this.end).split('*').join('');
+    this.text = withoutStars(this.text.slice(this.pos, this.end));
     this.pos = 0;
     this.end = this.text.length;
     this.starsDeleted = true;
@@ -260,8 +262,56 @@ class TableReader {
   }
 }
 
+// A text with more than one hit in this many characters is dense: cutting
+// it at every hit would cost more than one pass over its characters.
+const SPARSE = 16;
+
+/** Whether `text` holds `needle` densely; at most one search per SPARSE characters. */
+function isDense(text: string, needle: string): boolean {
+  const limit = text.length / SPARSE;
+  let count = 0;
+  for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + needle.length)) {
+    if (++count > limit) return true;
+  }
+  return false;
+}
+
+// Characters per String.fromCharCode call: well within every engine's limit.
+const CHUNK = 4096;
+
+/**
+ * The text with every `code` deleted, or, with `halve`, every pair of them
+ * made one; in one pass, for texts dense with them.
+ */
+function compacted(text: string, code: number, halve: boolean): string {
+  const codes = new Uint16Array(text.length);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== code) {
+      codes[n++] = c;
+    } else if (halve) {
+      codes[n++] = c;
+      i++;
+    }
+  }
+  const parts: string[] = [];
+  for (let i = 0; i < n; i += CHUNK) {
+    const chunk = codes.subarray(i, Math.min(i + CHUNK, n));
+    parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+function withoutStars(text: string): string {
+  if (!text.includes('*')) return text;
+  return isDense(text, '*') ? compacted(text, STAR, false) : text.split('*').join('');
+}
+
+/** A quoted cell's text, its quotes all in pairs, each pair made one. */
 function unescapeQuotes(inner: string): string {
-  return inner.includes('"') ? inner.split('""').join('"') : inner;
+  if (!inner.includes('"')) return inner;
+  return isDense(inner, '""') ? compacted(inner, QUOTE, true) : inner.split('""').join('"');
 }
 
 const RECORD_COLUMNS: ReadonlySet<string> = new Set(VPN_DATA_COLUMNS);

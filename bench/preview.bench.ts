@@ -26,25 +26,27 @@ async function javaScriptFiles(dir: string): Promise<{ file: string; bytes: numb
 }
 
 /**
- * Runs in the page before the app: notes the first frame in which an element
- * holds exactly the country's text, in ms since the navigation started.
+ * Runs in the page before the app: notes the first frame in which a text
+ * node holds exactly the country's name, in ms since the navigation started.
+ * A string, because tsx's compiled functions do not survive serialisation.
  */
-function watchForCountry(country: string): void {
-  const seen = (node: Node): boolean =>
-    node.nodeType === Node.TEXT_NODE
-      ? node.textContent === country
-      : Array.from(node.childNodes).some(seen);
-  const observer = new MutationObserver((records) => {
-    const found = records.some((r) =>
-      r.type === 'characterData' ? seen(r.target) : Array.from(r.addedNodes).some(seen),
-    );
-    if (!found) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      (window as unknown as { countryShownAt: number }).countryShownAt = performance.now();
+function countryWatcher(country: string): string {
+  return `(() => {
+    const country = ${JSON.stringify(country)};
+    const seen = (node) =>
+      node.nodeType === Node.TEXT_NODE
+        ? node.textContent === country
+        : Array.from(node.childNodes).some(seen);
+    const observer = new MutationObserver((records) => {
+      const found = records.some((r) =>
+        r.type === 'characterData' ? seen(r.target) : Array.from(r.addedNodes).some(seen),
+      );
+      if (!found) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (window.countryShownAt = performance.now()));
     });
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
 }
 
 function median(values: readonly number[]): number {
@@ -74,13 +76,11 @@ async function timeHomeWithCountry(url: string, country: string): Promise<number
         hasTouch: true,
       });
       const page = await context.newPage();
-      await page.addInitScript(watchForCountry, country);
+      await page.addInitScript(countryWatcher(country));
       await page.goto(url);
-      const handle = await page.waitForFunction(
-        () => (window as unknown as { countryShownAt?: number }).countryShownAt,
-        undefined,
-        { timeout: 10_000 },
-      );
+      const handle = await page.waitForFunction('window.countryShownAt', undefined, {
+        timeout: 10_000,
+      });
       times.push((await handle.jsonValue()) as number);
       await context.close();
     }

@@ -1,10 +1,6 @@
 import { demoDirectoryText } from '../../host/demo_directory';
 
-export interface ShownServer {
-  readonly countryLong: string;
-  readonly ping: string;
-  readonly hostName: string;
-}
+import type { ServerTexts } from './pages/region_sheet';
 
 /** The app reads at most this many rows of a directory. */
 export const maxServers = 14;
@@ -13,7 +9,7 @@ export const maxServers = 14;
  * The first rows of the host's demo directory, in its order, read plainly
  * from the text the host serves (the demo's cells hold no commas or quotes).
  */
-export const demoServers: readonly ShownServer[] = (() => {
+export const demoServers: readonly ServerTexts[] = (() => {
   const [, header, ...rows] = demoDirectoryText().split('\r\n');
   const columns = header!.slice(1).split(',');
   const cell = (cells: string[], name: string) => cells[columns.indexOf(name)]!;
@@ -29,7 +25,7 @@ export const demoServers: readonly ShownServer[] = (() => {
 
 export const firstServer = demoServers[0]!;
 
-export function demoServerNamed(hostName: string): ShownServer {
+export function demoServerNamed(hostName: string): ServerTexts {
   const server = demoServers.find((s) => s.hostName === hostName);
   if (!server) throw new Error(`The demo directory has no server ${hostName} in its first rows`);
   return server;

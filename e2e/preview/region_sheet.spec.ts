@@ -1,8 +1,6 @@
 import { demoServers, firstServer, maxServers } from './demo_servers';
 import { expect, snap, test } from './fixtures';
-
-const label = (s: { countryLong: string; ping: string; hostName: string }) =>
-  `${s.countryLong}, ${s.ping} ms, ${s.hostName}`;
+import { serverRowName as label } from './pages/region_sheet';
 
 test('the region sheet: its test ad first, the servers in order, a pick moves the mark', async ({
   app,

@@ -4,7 +4,7 @@ import { testAdLoadDelayMs } from '../../../src/platform/web/test_ads';
 import { AdGateDialog } from './ad_gate_dialog';
 import { Drawer } from './drawer';
 import { HomePage } from './home_page';
-import { RegionSheet } from './region_sheet';
+import { RegionSheet, type ServerTexts, serverRowName } from './region_sheet';
 import { SplashPage } from './splash_page';
 import { TestAd } from './test_ad';
 
@@ -76,10 +76,10 @@ export class App {
   }
 
   /** Picks a server in the sheet and closes the sheet again. */
-  async selectServer(server: { countryLong: string; ping: string; hostName: string }) {
+  async selectServer(server: ServerTexts): Promise<void> {
     await this.openRegionSheet();
     await this.sheet.row(server).click();
-    await expect(this.sheet.row(server)).toBeChecked();
+    await expect(this.sheet.markedRow).toHaveAccessibleName(serverRowName(server));
     await this.sheet.close();
     await expect(this.sheet.sheet).toBeHidden();
   }

@@ -1,6 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 
-/** The region picker: one radio row per server, labelled with its texts. */
+export interface ServerTexts {
+  readonly countryLong: string;
+  readonly ping: string;
+  readonly hostName: string;
+}
+
+/** A row's accessible name: the texts it shows. */
+export function serverRowName(server: ServerTexts): string {
+  return `${server.countryLong}, ${server.ping} ms, ${server.hostName}`;
+}
+
+/** The region picker: one radio row per server, labelled with its texts and named by a testID. */
 export class RegionSheet {
   readonly sheet: Locator;
   readonly header: Locator;
@@ -11,17 +22,19 @@ export class RegionSheet {
   constructor(page: Page) {
     this.sheet = page.getByTestId('region-sheet');
     this.header = this.sheet.getByText('Select Region', { exact: true });
-    this.rows = this.sheet.getByRole('radio');
-    this.markedRow = this.sheet.getByRole('radio', { checked: true });
+    this.rows = this.sheet.getByTestId(/^server-row-\d+$/);
+    // The filled dot of the row's radio, which only the marked row draws. The
+    // rows do not expose their checked state to assistive technology on the web.
+    const dot = page.locator('[data-testid^="server-radio-"] [style*="background-color"]');
+    this.markedRow = this.rows.filter({ has: dot });
     this.dimmedPage = page.getByLabel('Close Select Region', { exact: true });
   }
 
   /** The row of one server, by the texts it shows. */
-  row(server: { countryLong: string; ping: string; hostName: string }): Locator {
-    return this.sheet.getByRole('radio', {
-      name: `${server.countryLong}, ${server.ping} ms, ${server.hostName}`,
-      exact: true,
-    });
+  row(server: ServerTexts): Locator {
+    return this.rows.and(
+      this.sheet.getByRole('radio', { name: serverRowName(server), exact: true }),
+    );
   }
 
   async rowLabels(): Promise<(string | null)[]> {

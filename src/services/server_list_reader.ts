@@ -6,7 +6,28 @@ export class ServerListFormatError extends Error {
   override readonly name = 'ServerListFormatError';
 }
 
-/** One table row: how many cells it has, and each cell's length, text and quoting. */
+// Plain lines up to this length are split by the engine; longer ones are
+// passed over once for their commas.
+const LONGEST_SPLIT_LINE = 1 << 16;
+
+const COMMA = 0x2c;
+const QUOTE = 0x22;
+const STAR = 0x2a;
+
+// What the reader searches for, by index into its remembered hits.
+const NEEDLES = [',', '\r\n', '"', '*'] as const;
+const NEXT_COMMA = 0;
+const NEXT_CR_LF = 1;
+const NEXT_QUOTE = 2;
+const NEXT_STAR = 3;
+
+/** Returned by a read that met a star: the stars are deleted and the row read again. */
+const STARS = Symbol('stars');
+// What closingQuote gives when no quote closes the cell, or a star stands in the way.
+const NO_QUOTE = -1;
+const MET_STAR = -2;
+
+/** One table row: how many cells it has, which are long, and each cell's text and quoting. */
 interface TableRow {
   readonly count: number;
   /** The cells whose text is at least `length` long, in order. */
@@ -91,33 +112,12 @@ class CommaRow implements TableRow {
   }
 }
 
-// Plain lines up to this length are split by the engine; longer ones are
-// passed over once for their commas.
-const LONGEST_SPLIT_LINE = 1 << 16;
-
-const COMMA = 0x2c;
-const QUOTE = 0x22;
-const STAR = 0x2a;
-
-// What the reader searches for, by index into its remembered hits.
-const NEEDLES = [',', '\r\n', '"', '*'] as const;
-const NEXT_COMMA = 0;
-const NEXT_CR_LF = 1;
-const NEXT_QUOTE = 2;
-const NEXT_STAR = 3;
-
-/** Returned by a read that met a star: the stars are deleted and the row read again. */
-const STARS = Symbol('stars');
-// What closingQuote gives when no quote closes the cell, or a star stands in the way.
-const NO_QUOTE = -1;
-const MET_STAR = -2;
-
 /**
  * Reads the table rows one at a time, straight from the directory text, with
  * the engine's string searches. A row without a quoted cell is cut at its
- * CR LF and split at its commas; a row with one is read cell by cell, each
- * search remembered until the reading has passed its hit, so no character is
- * searched twice. Stars are deleted from the rest of the table, once, when
+ * CR LF and split at its commas (or, when huge, passed over for them); a row
+ * with one is read cell by cell, each search remembered until the reading
+ * has passed its hit, so no character is searched twice. Stars are deleted from the rest of the table, once, when
  * the first one turns up in a row being read: the real directory has one, in
  * its last line, which a full read of 14 servers never reaches.
  */
@@ -210,9 +210,10 @@ class TableReader {
   }
 
   /**
-   * The quote that closes a quoted cell whose text starts at `from`, or -1 if
-   * none does before the table's end. In a run of quotes, pairs stand for one
-   * quote each; a run of odd length ends with the closing one.
+   * The quote that closes a quoted cell whose text starts at `from`; NO_QUOTE
+   * if none does before the table's end, MET_STAR if a star is met on the way.
+   * In a run of quotes, pairs stand for one quote each; a run of odd length
+   * ends with the closing one.
    */
   private closingQuote(from: number): number {
     const { text, end } = this;

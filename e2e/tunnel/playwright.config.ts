@@ -4,7 +4,18 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // The real-tunnel suite: root, network namespaces and Debian's openvpn. One
-// worker, since the lab's engine holds one tunnel at a time.
+// worker, since the lab's engine holds one tunnel at a time. The app flows
+// use Debian's chromium, as the preview suite does, and never download one.
+const chromium = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+};
+
 export default defineConfig({
   reporter: [['list']],
   outputDir: path.join(tmpdir(), 'orvane-tunnel-results'),
@@ -12,5 +23,33 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   timeout: 60_000,
-  projects: [{ name: 'tunnel-engine', testDir: '.', testMatch: 'engine.tunnel.ts' }],
+  use: { launchOptions: chromium },
+  projects: [
+    {
+      name: 'tunnel-engine',
+      testDir: '.',
+      testMatch: 'engine.tunnel.ts',
+    },
+    {
+      // Makes the web export when the sources are newer, as the preview suite does.
+      name: 'tunnel-build',
+      testDir: '../preview',
+      testMatch: 'web_build.setup.ts',
+      timeout: 15 * 60_000,
+    },
+    {
+      name: 'tunnel-app',
+      testDir: '.',
+      testMatch: 'app.tunnel.ts',
+      dependencies: ['tunnel-build'],
+      use: {
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        trace: 'retain-on-failure',
+        screenshot: 'only-on-failure',
+      },
+    },
+  ],
 });

@@ -1,0 +1,54 @@
+import type { StageWord } from '../../../../src/protocol/engine';
+import { OpenVpnEngine } from '../openvpn_engine';
+
+// The paths that end before a tunnel exists; real tunnels are tried in e2e/tunnel.
+function engine(openvpn = '/nonexistent/openvpn') {
+  const logged: string[] = [];
+  const stages: StageWord[] = [];
+  const vpn = new OpenVpnEngine({ openvpn, log: (line) => logged.push(line) });
+  vpn.listen({ onStage: (word) => stages.push(word) });
+  return { vpn, logged, stages };
+}
+
+const config = 'client\ndev tun\nproto udp\nremote 192.0.2.1 1194\n';
+const request = { config, country: 'Japan', username: 'vpn', password: 'vpn' };
+
+describe('OpenVpnEngine', () => {
+  it('has no stage before the first start, and a stop then does nothing', async () => {
+    const { vpn, stages } = engine();
+    expect(vpn.stage()).toBeNull();
+    await vpn.stop();
+    expect(stages).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a configuration that names a script',
+      { ...request, config: `${config}up /etc/evil-script\n` },
+      'openvpn: refused the configuration: directive "up" on line 5 is not allowed',
+    ],
+    [
+      'an account that would smuggle in a command',
+      { ...request, password: 'vpn\nsignal SIGTERM' },
+      'openvpn: refused the start: the account holds a control character',
+    ],
+  ])('refuses %s before anything runs', async (_name, refused, line) => {
+    const { vpn, stages, logged } = engine();
+    await vpn.start(refused);
+    expect(stages).toEqual(['prepare', 'denied', 'disconnected']);
+    expect(vpn.stage()).toBe('disconnected');
+    expect(logged).toEqual([line]);
+  });
+
+  it('ends in "disconnected" when openvpn cannot be started at all', async () => {
+    const { vpn, stages, logged } = engine();
+    const ended = new Promise<void>((resolve) =>
+      vpn.listen({ onStage: (word) => word === 'disconnected' && resolve() }),
+    );
+    await vpn.start(request);
+    await ended;
+    expect(stages).toEqual(['prepare', 'no_connection', 'disconnected']);
+    expect(logged.join('\n')).toContain('openvpn could not be started');
+    expect(logged.join('\n')).not.toContain('192.0.2.1');
+  });
+});

@@ -124,16 +124,29 @@ class CommaRow implements TableRow {
 class TableReader {
   private text: string;
   private pos: number;
-  /** Where the table ends: the second "#", or the end of the text. */
+  /**
+   * Where the table ends, the second "#" or the end of the text, once
+   * `endFound`; until then the end of the text, a bound. Plain lines are
+   * searched for "#" one at a time, so a full read of 14 servers never
+   * crosses the megabytes of rows after them.
+   */
   private end: number;
+  private endFound = false;
   private starsDeleted = false;
   private found = [-1, -1, -1, -1];
 
   constructor(text: string, from: number) {
-    const second = text.indexOf('#', from);
     this.text = text;
     this.pos = from;
-    this.end = second < 0 ? text.length : second;
+    this.end = text.length;
+  }
+
+  /** Finds the table's end, if not yet found, searching on from the reading position. */
+  private findEnd(): void {
+    if (this.endFound) return;
+    const hash = this.text.indexOf('#', this.pos);
+    if (hash >= 0) this.end = hash;
+    this.endFound = true;
   }
 
   /** The next row, or null when the table has ended. */
@@ -146,14 +159,23 @@ class TableReader {
   }
 
   private readRow(): TableRow | null | typeof STARS {
-    const { text, end } = this;
+    const { text } = this;
     const start = this.pos;
-    if (start >= end) return null;
-    const lineEnd = this.next(NEXT_CR_LF, start);
-    const line = text.slice(start, lineEnd);
+    if (start >= this.end) return null;
+    let lineEnd = this.next(NEXT_CR_LF, start);
+    let line = text.slice(start, lineEnd);
+    if (!this.endFound) {
+      const hash = line.indexOf('#');
+      if (hash >= 0) {
+        this.end = lineEnd = start + hash;
+        this.endFound = true;
+        line = line.slice(0, hash);
+      }
+    }
     if (!this.starsDeleted && line.includes('*')) return STARS;
     if (line === '') return this.emptyLine(start);
     if (line.charCodeAt(0) === QUOTE || line.includes(',"')) return this.readQuotedRow(start);
+    const { end } = this;
     this.pos = lineEnd === end ? end : lineEnd + 2;
     return line.length > LONGEST_SPLIT_LINE
       ? new CommaRow(text, start, lineEnd)
@@ -165,6 +187,7 @@ class TableReader {
    * stars follows to the table's end, where an empty last row is dropped.
    */
   private emptyLine(start: number): TableRow | null | typeof STARS {
+    this.findEnd();
     const after = start + 2;
     if (after >= this.end) {
       this.pos = this.end;
@@ -176,6 +199,8 @@ class TableReader {
   }
 
   private readQuotedRow(start: number): TableRow | typeof STARS {
+    // A quoted cell may run past its line: searches from here on need the end.
+    this.findEnd();
     const { text, end } = this;
     const cells: string[] = [];
     const quoted: boolean[] = [];
@@ -248,13 +273,14 @@ class TableReader {
     let at = this.found[needle]!;
     if (at < from) {
       at = this.text.indexOf(NEEDLES[needle]!, from);
-      if (at < 0 || at > this.end) at = this.end;
+      if (at < 0) at = this.text.length;
       this.found[needle] = at;
     }
-    return at;
+    return Math.min(at, this.end);
   }
 
   private deleteStars(): void {
+    this.findEnd();
     this.text = withoutStars(this.text.slice(this.pos, this.end));
     this.pos = 0;
     this.end = this.text.length;

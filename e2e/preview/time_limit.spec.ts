@@ -12,12 +12,16 @@ test('the time limit stops the connection after 901 s; "Watch" shows an ad and r
   await app.home.connectButton.click();
   await expect(app.home.stage).toHaveText('Connected');
 
-  // The ticks are the page's timers, so its clock drives them; the host's
-  // engine keeps its own real time and stays up.
+  // The ticks are the page's timers, so its clock, stopped now, counts them;
+  // the host's engine keeps its own real time. The timer started less than a
+  // second ago, so 900 s on it has run 900 ticks and not yet the 901st.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
   await page.clock.runFor((limitTicks - 1) * 1000);
   await expect(app.dialog.dialog).toBeHidden();
   await page.clock.runFor(1000);
   await expect(app.dialog.body).toBeVisible();
+  // The page redraws once a frame, and frames come from the running clock.
+  await page.clock.resume();
   await expect(app.home.stage).toHaveText('Disconnected');
   await expect(app.home.connectButton).toBeVisible();
   // A tap beside the dialog leaves it open, and a time-limit stop shows no interstitial.

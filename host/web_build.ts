@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export const projectRoot = path.resolve(__dirname, '..');
@@ -52,12 +52,15 @@ export function buildWeb(root: string, dist: string): Promise<void> {
 }
 
 /**
- * Builds next to `dist` and then swaps the new build in, so that a host
- * already serving `dist` never finds it half written.
+ * Builds aside and then swaps the new build in, so that a host already
+ * serving `dist` never finds it half written. The build is made in Expo's
+ * own scratch directory, which git ignores, should it be interrupted.
  */
 async function buildInPlaceOf(root: string, dist: string): Promise<void> {
-  const fresh = `${dist}.building-${process.pid}`;
-  const old = `${dist}.old-${process.pid}`;
+  const scratch = path.join(root, '.expo');
+  await mkdir(scratch, { recursive: true });
+  const fresh = path.join(scratch, `web-build-${process.pid}`);
+  const old = path.join(scratch, `web-old-${process.pid}`);
   try {
     await buildWeb(root, fresh);
     await rename(dist, old).catch((error: NodeJS.ErrnoException) => {

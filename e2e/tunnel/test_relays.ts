@@ -101,6 +101,11 @@ function serverArgs(relay: RelaySpec, pki: Pki, script: string, dir: string): st
     pki.files.key,
     '--dh',
     'none',
+    // As the directory's relays do: AES-128-CBC with SHA1, no other data cipher.
+    '--data-ciphers',
+    'AES-128-CBC',
+    '--auth',
+    'SHA1',
     '--verify-client-cert',
     'require',
     '--script-security',

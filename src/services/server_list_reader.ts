@@ -13,6 +13,8 @@ const LONGEST_SPLIT_LINE = 1 << 16;
 const COMMA = 0x2c;
 const QUOTE = 0x22;
 const STAR = 0x2a;
+const CR = 0x0d;
+const LF = 0x0a;
 
 // What the reader searches for, by index into its remembered hits.
 const NEEDLES = [',', '\r\n', '"', '*'] as const;
@@ -112,6 +114,66 @@ class CommaRow implements TableRow {
   }
 }
 
+// Per cell of a scanned row: where it starts and ends in the text, and where
+// its opening and closing quotes are (-1 if none).
+const CELL_START = 0;
+const CELL_END = 1;
+const CELL_OPEN = 2;
+const CELL_CLOSE = 3;
+const CELL_FIELDS = 4;
+
+/**
+ * A long row with quoted cells, kept as the places of its cells and quotes,
+ * found in one pass: for a row of millions of tiny quoted cells, far cheaper
+ * than cutting each out; only the cells asked for are.
+ */
+class ScannedRow implements TableRow {
+  private bounds = new Int32Array(CELL_FIELDS * 64);
+  count = 0;
+
+  constructor(private readonly source: string) {}
+
+  add(start: number, end: number, open: number, close: number): void {
+    if ((this.count + 1) * CELL_FIELDS > this.bounds.length) {
+      const grown = new Int32Array(this.bounds.length * 2);
+      grown.set(this.bounds);
+      this.bounds = grown;
+    }
+    const at = this.count * CELL_FIELDS;
+    this.bounds[at + CELL_START] = start;
+    this.bounds[at + CELL_END] = end;
+    this.bounds[at + CELL_OPEN] = open;
+    this.bounds[at + CELL_CLOSE] = close;
+    this.count++;
+  }
+
+  cellsAtLeast(length: number): number[] {
+    const { bounds } = this;
+    const found: number[] = [];
+    for (let j = 0, at = 0; j < this.count; j++, at += CELL_FIELDS) {
+      const open = bounds[at + CELL_OPEN]!;
+      // A quoted cell's text is at most its inner text and its tail.
+      const size = bounds[at + CELL_END]! - bounds[at + CELL_START]! - (open < 0 ? 0 : 2);
+      if (size >= length) found.push(j);
+    }
+    return found;
+  }
+
+  text(j: number): string {
+    const { bounds, source } = this;
+    const at = j * CELL_FIELDS;
+    const end = bounds[at + CELL_END]!;
+    const open = bounds[at + CELL_OPEN]!;
+    if (open < 0) return source.slice(bounds[at + CELL_START]!, end);
+    const close = bounds[at + CELL_CLOSE]!;
+    return unescapeQuotes(source.slice(open + 1, close)) + source.slice(close + 1, end);
+  }
+
+  quoted(j: number): boolean {
+    return this.bounds[j * CELL_FIELDS + CELL_OPEN]! >= 0;
+  }
+}
+
 /**
  * Reads the table rows one at a time, straight from the directory text, with
  * the engine's string searches. A row without a quoted cell is cut at its
@@ -174,7 +236,11 @@ class TableReader {
     }
     if (!this.starsDeleted && line.includes('*')) return STARS;
     if (line === '') return this.emptyLine(start);
-    if (line.charCodeAt(0) === QUOTE || line.includes(',"')) return this.readQuotedRow(start);
+    if (line.charCodeAt(0) === QUOTE || line.includes(',"')) {
+      return line.length > LONGEST_SPLIT_LINE
+        ? this.scanQuotedRow(start)
+        : this.readQuotedRow(start);
+    }
     const { end } = this;
     this.pos = lineEnd === end ? end : lineEnd + 2;
     return line.length > LONGEST_SPLIT_LINE
@@ -230,6 +296,57 @@ class TableReader {
       } else {
         this.pos = cellEnd === end ? end : cellEnd + 2;
         return new CutRow(cells, quoted);
+      }
+    }
+  }
+
+  /**
+   * A long row with quoted cells, in one pass over its characters but for
+   * quoted text, crossed by searches. Stars in the rest of the table are
+   * deleted first, so that none can join or split what the pass sees.
+   */
+  private scanQuotedRow(start: number): TableRow | typeof STARS {
+    this.findEnd();
+    if (this.starBefore(this.end)) return STARS;
+    const { text, end } = this;
+    const row = new ScannedRow(text);
+    let cellStart = start;
+    let open = -1;
+    let close = -1;
+    let atCellStart = true;
+    let literalQuoteAt = -1;
+    for (let i = start; ;) {
+      if (i >= end) {
+        row.add(cellStart, end, open, close);
+        this.pos = end;
+        return row;
+      }
+      const code = text.charCodeAt(i);
+      if (code === QUOTE && atCellStart && cellStart !== literalQuoteAt) {
+        // An empty quoted cell, the commonest, without a search.
+        const empty = text.charCodeAt(i + 1) === QUOTE && text.charCodeAt(i + 2) !== QUOTE;
+        const closing = empty && i + 1 < end ? i + 1 : this.closingQuote(i + 1);
+        if (closing === NO_QUOTE) {
+          // Nothing closes it: the quote is text, as in any other cell.
+          literalQuoteAt = cellStart;
+        } else {
+          open = i;
+          close = closing;
+          i = closing + 1;
+        }
+        atCellStart = false;
+      } else if (code === COMMA) {
+        row.add(cellStart, i, open, close);
+        cellStart = ++i;
+        open = close = -1;
+        atCellStart = true;
+      } else if (code === CR && text.charCodeAt(i + 1) === LF && i + 1 < end) {
+        row.add(cellStart, i, open, close);
+        this.pos = i + 2;
+        return row;
+      } else {
+        atCellStart = false;
+        i++;
       }
     }
   }

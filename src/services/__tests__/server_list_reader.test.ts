@@ -247,6 +247,43 @@ describe('readServerList', () => {
     expect(records[1]).toMatchObject(expected);
   });
 
+  describe('rows too long to be split by the engine', () => {
+    const long = 'x'.repeat(70_000);
+    it.each<[string, Record<string, string>]>([
+      ['plain cells', {}],
+      ['quoted digits', { Ping: '"007"' }],
+      ['a comma, a CR LF and doubled quotes in quotes', { Message: '"Hi, ""you""\r\nbye"' }],
+      ['text after a closing quote', { Operator: '"quoted"tail' }],
+      ['an empty quoted cell', { Message: '""' }],
+      ['a quote that never closes', { Operator: '"open' }],
+      ['a star inside quotes', { Message: '"a*b""*"c"' }],
+    ])('read %s as short rows do', (_, cells) => {
+      const read = (extra: string, header = `${HEADER},Extra`) =>
+        readUntilFailure(
+          table(
+            [line(0, cells), line(1), line(2)].map((r) => `${r},${extra}`),
+            header,
+          ),
+        );
+      const short = read('x');
+      expect(short.error).toBeUndefined();
+      const expected = short.records.map((r) => r.toJson());
+      expect(read(long).records.map((r) => r.toJson())).toEqual(expected);
+      expect(read('x', `${HEADER},${long}`).records.map((r) => r.toJson())).toEqual(expected);
+      expect(read('x', `${HEADER},"${long}"`).records.map((r) => r.toJson())).toEqual(expected);
+      const many = `${HEADER},Extra${',More'.repeat(100)}`;
+      expect(read(`${'"",'.repeat(100)}${long}`, many).records.map((r) => r.toJson())).toEqual(
+        expected,
+      );
+    });
+
+    it('reads a long quoted last row that has no CR LF', () => {
+      const last = `${line(0, { Message: '"a ""b"""' })},"${long}`;
+      const [record] = [...readServerList(`#${HEADER},Extra\r\n${last}`)];
+      expect(record!.message).toBe('a "b"');
+    });
+  });
+
   it('keeps a "__proto__" column a plain cell', () => {
     const text = table([`${line(0)},polluted`], `${HEADER},__proto__`);
     const [record] = [...readServerList(text)];

@@ -18,18 +18,16 @@ export async function snap(page: Page, name: string): Promise<void> {
 export const privacyPageText = 'Privacy policy stand-in';
 
 interface Fixtures {
-  /** Host arguments besides the port; a test sets them with test.use(). */
-  hostArgs: readonly string[];
   host: HostProcess;
   app: App;
 }
 
 export const test = base.extend<Fixtures>({
-  hostArgs: [['--demo'], { option: true }],
-
   // One host per test, so that no test sees another's engine.
-  host: async ({ hostArgs }, provide) => {
-    const host = await startHostProcess(hostArgs);
+  // Playwright reads a fixture's needs from its first parameter's pattern.
+  // eslint-disable-next-line no-empty-pattern
+  host: async ({}, provide) => {
+    const host = await startHostProcess(['--demo']);
     await provide(host);
     await host.stop();
   },

@@ -68,7 +68,7 @@ export class OpenVpnEngine implements Engine {
   private async begin(request: StartRequest): Promise<void> {
     this.emitStage('prepare');
     const verdict = checkConfig(request.config);
-    let account: QuotedAccount | null = null;
+    let account: QuotedAccount | null;
     try {
       account = quoteAccount(request.username, request.password);
     } catch {

@@ -1,3 +1,7 @@
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { StageWord } from '../../../../src/protocol/engine';
 import { OpenVpnEngine } from '../openvpn_engine';
 
@@ -50,5 +54,40 @@ describe('OpenVpnEngine', () => {
     expect(stages).toEqual(['prepare', 'no_connection', 'disconnected']);
     expect(logged.join('\n')).toContain('openvpn could not be started');
     expect(logged.join('\n')).not.toContain('192.0.2.1');
+  });
+
+  describe('with an openvpn that hangs and ignores SIGTERM', () => {
+    let dir: string;
+    let hanging: string;
+
+    beforeAll(async () => {
+      dir = await mkdtemp(path.join(tmpdir(), 'orvane-hanging-openvpn-'));
+      hanging = path.join(dir, 'openvpn');
+      // An ignored signal stays ignored across exec, so nothing but SIGKILL ends it.
+      await writeFile(hanging, "#!/bin/sh\ntrap '' TERM\nexec tail -f /dev/null\n");
+      await chmod(hanging, 0o700);
+    });
+
+    afterAll(() => rm(dir, { recursive: true, force: true }));
+
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it('kills it once the grace period is over, and then reports "disconnected"', async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      const { vpn, stages } = engine(hanging);
+      await vpn.start(request);
+      const stopped = vpn.stop();
+      for (let turn = 0; turn < 1000 && jest.getTimerCount() === 0; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      jest.advanceTimersByTime(4999);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(stages).toEqual(['prepare']);
+      jest.advanceTimersByTime(1);
+      await stopped;
+      expect(stages).toEqual(['prepare', 'disconnected']);
+    });
   });
 });

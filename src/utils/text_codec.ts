@@ -52,9 +52,10 @@ type TextDecoderClass = typeof TextDecoder;
 
 /**
  * The engine's own TextDecoder, if it has one. Expo installs a TextDecoder
- * written in JavaScript on Android; on Hermes, an interpreter, it walks the
- * bytes one at a time and is far slower than the fallbacks here, so there
- * only a built-in one is taken.
+ * written in JavaScript on Android, over any other; on Hermes, an
+ * interpreter, its walk over the bytes is slower than the fallbacks here,
+ * which leave the walking to the engine's string functions, so there only a
+ * built-in one is taken.
  */
 function builtInTextDecoder(): TextDecoderClass | undefined {
   const Decoder = globalThis.TextDecoder as TextDecoderClass | undefined;

@@ -9,6 +9,8 @@ test('the drawer’s "Privacy Policy" opens the configured page and the drawer s
 }) => {
   await app.openAtHome(firstServer.countryLong);
   await app.home.menuButton.click();
+  // Fully open: its edge at the screen's leading edge.
+  await expect.poll(async () => (await app.drawer.drawer.boundingBox())?.x).toBe(0);
   await expect(app.drawer.privacyPolicy).toBeInViewport();
   await expect(app.drawer.rateUs).toBeInViewport();
   await snap(page, 'drawer');

@@ -9,10 +9,10 @@ import { App } from './pages/app';
 
 export const screenshotDir = path.join(__dirname, '..', 'output', 'screenshots');
 
-/** Written on every run; the best ones are copied into docs/screenshots by hand. */
+/** Written on every run at 1x (412 by 915); the best ones are copied into docs/screenshots by hand. */
 export async function snap(page: Page, name: string): Promise<void> {
   await mkdir(screenshotDir, { recursive: true });
-  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), scale: 'css' });
 }
 
 export const privacyPageText = 'Privacy policy stand-in';

@@ -1,6 +1,7 @@
 import { demoServers, firstServer, maxServers } from './demo_servers';
 import { expect, snap, test } from './fixtures';
 import { serverRowName as label } from './pages/region_sheet';
+import { testAdLoadDelayMs } from '../../src/platform/web/test_ads';
 
 test('the region sheet: its test ad first, the servers in order, a pick moves the mark', async ({
   app,
@@ -30,4 +31,20 @@ test('the region sheet: its test ad first, the servers in order, a pick moves th
   await expect(app.sheet.sheet).toBeHidden();
   await expect(app.home.country).toHaveText(picked.countryLong);
   await expect(app.home.connectButton).toBeVisible();
+});
+
+test('with every ad load failing (?ads=fail) the sheet opens without an ad and the banner takes no room', async ({
+  app,
+  page,
+}) => {
+  await app.openWithClockStopped('?ads=fail');
+  await expect(app.home.country).toHaveText(firstServer.countryLong);
+  await page.clock.runFor(testAdLoadDelayMs + 100);
+  await page.clock.resume();
+  expect(await app.home.bannerBox.boundingBox()).toMatchObject({ width: 0, height: 0 });
+
+  await app.home.regionButton.click();
+  await expect(app.sheet.header).toBeVisible();
+  await expect(app.sheet.rows).toHaveCount(maxServers);
+  await expect(app.testAd.overlay).toBeHidden();
 });

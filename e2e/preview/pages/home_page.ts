@@ -23,7 +23,10 @@ export class HomePage {
   readonly waitButton: Locator;
   readonly menuButton: Locator;
   readonly regionButton: Locator;
+  /** The test banner, once loaded. */
   readonly banner: Locator;
+  /** The box the banner widget keeps for it, loaded or not. */
+  readonly bannerBox: Locator;
 
   constructor(private readonly page: Page) {
     this.stage = page.getByTestId('stage-text');
@@ -39,6 +42,7 @@ export class HomePage {
     this.menuButton = page.getByRole('button', { name: 'Open menu', exact: true });
     this.regionButton = page.getByRole('button', { name: 'Select Region      AD', exact: true });
     this.banner = page.getByLabel('Test banner ad', { exact: true });
+    this.bannerBox = page.getByTestId('banner-ad');
   }
 
   /** A message in the message bar at the bottom of the page. */

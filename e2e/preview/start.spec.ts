@@ -36,6 +36,8 @@ test.describe('start-up', () => {
     app,
     page,
   }) => {
+    // The browser itself must stay online to load the page from the host, so
+    // only the page's view of the network is offline.
     await page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
     });

@@ -60,10 +60,10 @@ export class App {
     await expect(this.home.banner).toBeVisible();
   }
 
-  /** Closes the full-screen test ad that covers the app, after checking that it is one. */
-  async closeTestAd(format: 'interstitial' | 'app-open' = 'interstitial'): Promise<void> {
+  /** Closes the interstitial test ad that covers the app, after checking that it is one. */
+  async closeTestAd(): Promise<void> {
     await expect(this.testAd.overlay).toBeVisible();
-    expect(await this.testAd.format()).toBe(format);
+    expect(await this.testAd.format()).toBe('interstitial');
     await this.testAd.close.click();
     await expect(this.testAd.overlay).toBeHidden();
   }

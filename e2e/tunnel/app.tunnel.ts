@@ -1,5 +1,6 @@
 import { expect, test as previewTest, snap } from '../preview/fixtures';
 import { stageColors } from '../preview/pages/home_page';
+import { startHostProcess, type HostProcess } from '../preview/host_process';
 import type { App } from '../preview/pages/app';
 import { bytesOfText } from './engine_watch';
 import { tunnelPageBytes, type RelaySpec } from './test_relays';
@@ -9,9 +10,9 @@ import { tunnelSkipReason } from './tunnel_support';
 const skipReason = tunnelSkipReason();
 if (skipReason !== null) console.log(`Real-tunnel app flows skipped: ${skipReason}.`);
 
-// One lab per worker; each test gets its own host (the preview fixtures'),
-// started with the openvpn engine inside the lab's client namespace.
-const test = previewTest.extend<{ hostArgs: readonly string[] }, { lab: TunnelLab }>({
+// One lab per worker; each test gets its own host, started as the preview
+// flows start theirs but with the openvpn engine inside the lab's client namespace.
+const test = previewTest.extend<{ host: HostProcess }, { lab: TunnelLab }>({
   lab: [
     // Playwright reads a fixture's dependencies from this pattern; the lab has none.
     // eslint-disable-next-line no-empty-pattern
@@ -22,8 +23,8 @@ const test = previewTest.extend<{ hostArgs: readonly string[] }, { lab: TunnelLa
     },
     { scope: 'worker' },
   ],
-  hostArgs: async ({ lab }, provide) => {
-    await provide([
+  host: async ({ lab }, provide) => {
+    const host = await startHostProcess([
       '--directory',
       lab.directoryFile,
       '--engine',
@@ -31,6 +32,8 @@ const test = previewTest.extend<{ hostArgs: readonly string[] }, { lab: TunnelLa
       '--engine-netns',
       lab.netns.client,
     ]);
+    await provide(host);
+    await host.stop();
   },
 });
 

@@ -66,47 +66,60 @@ class CutRow implements TableRow {
 }
 
 /**
- * A long plain line, kept as the places of its commas, found in one pass:
- * for a line of millions of tiny cells, far cheaper than splitting it, and
- * only the cells asked for are cut out.
+ * Which cells a row will be asked for: those at the given places, ascending,
+ * and any at least `minLength` long. A long plain line keeps only these.
+ */
+interface WantedCells {
+  readonly at: readonly number[];
+  readonly minLength: number;
+}
+
+/**
+ * A long plain line, passed over once for its commas: for a line of millions
+ * of tiny cells far cheaper than splitting it, and only the wanted cells'
+ * places are kept.
  */
 class CommaRow implements TableRow {
-  /** Where each cell ends: at its comma, the last at the line's end. */
-  private readonly ends: Int32Array;
   readonly count: number;
+  /** Start and end of each kept cell, by place. */
+  private readonly kept = new Map<number, readonly [number, number]>();
 
   constructor(
     private readonly source: string,
-    private readonly start: number,
+    start: number,
     end: number,
+    wanted: WantedCells,
   ) {
-    const ends = new Int32Array(end - start + 1);
-    let n = 0;
+    const { at, minLength } = wanted;
+    let next = 0;
+    let j = 0;
+    let cellStart = start;
     for (let i = start; i < end; i++) {
-      if (source.charCodeAt(i) === COMMA) ends[n++] = i;
+      if (source.charCodeAt(i) !== COMMA) continue;
+      if (next < at.length && at[next] === j) {
+        this.kept.set(j, [cellStart, i]);
+        next++;
+      } else if (i - cellStart >= minLength) {
+        this.kept.set(j, [cellStart, i]);
+      }
+      j++;
+      cellStart = i + 1;
     }
-    ends[n] = end;
-    this.ends = ends;
-    this.count = n + 1;
-  }
-
-  private cellStart(j: number): number {
-    return j === 0 ? this.start : this.ends[j - 1]! + 1;
+    if ((next < at.length && at[next] === j) || end - cellStart >= minLength) {
+      this.kept.set(j, [cellStart, end]);
+    }
+    this.count = j + 1;
   }
 
   cellsAtLeast(length: number): number[] {
-    const { ends } = this;
     const found: number[] = [];
-    let start = this.start;
-    for (let j = 0; j < this.count; j++) {
-      if (ends[j]! - start >= length) found.push(j);
-      start = ends[j]! + 1;
-    }
+    for (const [j, [start, end]] of this.kept) if (end - start >= length) found.push(j);
     return found;
   }
 
   text(j: number): string {
-    return this.source.slice(this.cellStart(j), this.ends[j]);
+    const [start, end] = this.kept.get(j)!;
+    return this.source.slice(start, end);
   }
 
   quoted(): boolean {
@@ -212,15 +225,15 @@ class TableReader {
   }
 
   /** The next row, or null when the table has ended. */
-  nextRow(): TableRow | null {
+  nextRow(wanted: WantedCells): TableRow | null {
     for (;;) {
-      const row = this.readRow();
+      const row = this.readRow(wanted);
       if (row !== STARS) return row;
       this.deleteStars();
     }
   }
 
-  private readRow(): TableRow | null | typeof STARS {
+  private readRow(wanted: WantedCells): TableRow | null | typeof STARS {
     const { text } = this;
     const start = this.pos;
     if (start >= this.end) return null;
@@ -236,7 +249,10 @@ class TableReader {
     }
     if (!this.starsDeleted && line.includes('*')) return STARS;
     if (line === '') return this.emptyLine(start);
-    if (line.charCodeAt(0) === QUOTE || line.includes(',"')) {
+    // Any quote sends the row to the quoted reading, which reads quotes inside
+    // unquoted cells as text: one search for it, unlike one for ',"', stays
+    // fast on a line of nothing but commas.
+    if (line.includes('"')) {
       return line.length > LONGEST_SPLIT_LINE
         ? this.scanQuotedRow(start)
         : this.readQuotedRow(start);
@@ -244,7 +260,7 @@ class TableReader {
     const { end } = this;
     this.pos = lineEnd === end ? end : lineEnd + 2;
     return line.length > LONGEST_SPLIT_LINE
-      ? new CommaRow(text, start, lineEnd)
+      ? new CommaRow(text, start, lineEnd, wanted)
       : new CutRow(line.split(','));
   }
 
@@ -502,12 +518,13 @@ export function* readServerList(text: string): Generator<VpnDataModel, void, und
   const first = text.indexOf('#');
   if (first < 0) throw new ServerListFormatError('The directory has no "#"');
   const table = new TableReader(text, first + 1);
-  const header = table.nextRow();
+  const header = table.nextRow({ at: [], minLength: SHORTEST_NAME });
   if (!header) throw new ServerListFormatError('The directory table has no row');
   const width = header.count;
   const columns = recordColumns(header);
+  const wanted = { at: columns.map(([, j]) => j).sort((a, b) => a - b), minLength: Infinity };
   for (let rowNumber = 1; rowNumber < width; rowNumber++) {
-    const row = table.nextRow();
+    const row = table.nextRow(wanted);
     if (!row) return;
     if (row.count < width) {
       throw new ServerListFormatError(

@@ -405,11 +405,21 @@ class TableReader {
   private next(needle: number, from: number): number {
     let at = this.found[needle]!;
     if (at < from) {
-      at = this.text.indexOf(NEEDLES[needle]!, from);
+      at = needle === NEXT_CR_LF ? this.crLf(from) : this.text.indexOf(NEEDLES[needle]!, from);
       if (at < 0) at = this.text.length;
       this.found[needle] = at;
     }
     return Math.min(at, this.end);
+  }
+
+  /**
+   * The first CR LF at or after `from`, or -1. The engine's search for the
+   * pair crawls over a run of lone CRs, so its LF is looked for first.
+   */
+  private crLf(from: number): number {
+    const lf = this.text.indexOf('\n', from + 1);
+    if (lf < 0) return -1;
+    return this.text.charCodeAt(lf - 1) === CR ? lf - 1 : this.text.indexOf('\r\n', lf + 1);
   }
 
   private deleteStars(): void {

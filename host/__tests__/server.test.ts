@@ -1,5 +1,8 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import WebSocket from 'ws';
 
@@ -366,5 +369,28 @@ describe('stopping the host', () => {
       { type: 'answer', id: 1, result: null },
       { type: 'event', channel: 'vpnStage', data: 'disconnected' },
     ]);
+  });
+});
+
+describe('the directory bridge to a file', () => {
+  it('serves the file as it is, and fails clearly once it is gone', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'orvane-directory-'));
+    const file = path.join(dir, 'servers.csv');
+    const bytes = Buffer.from('*vpn_servers\r\n#HostName,Message\r\nrelay,caf\xe9\r\n', 'latin1');
+    await writeFile(file, bytes);
+    const t = await startTestHost({ kind: 'file', path: file });
+    try {
+      const answer = decodeBridgeAnswer(new Uint8Array((await postDirectory(t)).body))!;
+      expect(answer.head).toEqual({ status: 200, headers: { 'content-type': 'text/plain' } });
+      expect(Buffer.from(answer.body)).toEqual(bytes);
+
+      await rm(file);
+      const gone = await postDirectory(t);
+      expect(gone.status).toBe(502);
+      expect(parseBridgeFailure(gone.body.toString())).toMatchObject({ kind: 'failed' });
+    } finally {
+      await t.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -127,63 +127,57 @@ class CommaRow implements TableRow {
   }
 }
 
-// Per cell of a scanned row: where it starts and ends in the text, and where
-// its opening and closing quotes are (-1 if none).
-const CELL_START = 0;
-const CELL_END = 1;
-const CELL_OPEN = 2;
-const CELL_CLOSE = 3;
-const CELL_FIELDS = 4;
+/** A kept cell of a scanned row: where it and its quotes (-1 if none) are. */
+interface ScannedCell {
+  readonly start: number;
+  readonly end: number;
+  readonly open: number;
+  readonly close: number;
+}
 
 /**
- * A long row with quoted cells, kept as the places of its cells and quotes,
- * found in one pass: for a row of millions of tiny quoted cells, far cheaper
- * than cutting each out; only the cells asked for are.
+ * A long row with quoted cells, read in one pass: for a row of millions of
+ * tiny quoted cells far cheaper than cutting each out, and only the wanted
+ * cells' places are kept.
  */
 class ScannedRow implements TableRow {
-  private bounds = new Int32Array(CELL_FIELDS * 64);
   count = 0;
+  private readonly kept = new Map<number, ScannedCell>();
+  private next = 0;
 
-  constructor(private readonly source: string) {}
+  constructor(
+    private readonly source: string,
+    private readonly wanted: WantedCells,
+  ) {}
 
+  /** Counts the row's next cell, and keeps it if it is wanted. */
   add(start: number, end: number, open: number, close: number): void {
-    if ((this.count + 1) * CELL_FIELDS > this.bounds.length) {
-      const grown = new Int32Array(this.bounds.length * 2);
-      grown.set(this.bounds);
-      this.bounds = grown;
+    const j = this.count++;
+    const { at, minLength } = this.wanted;
+    const isWanted = this.next < at.length && at[this.next] === j;
+    if (isWanted) this.next++;
+    // A quoted cell's text is at most what lies between its quotes and after.
+    if (isWanted || end - start - (open < 0 ? 0 : 2) >= minLength) {
+      this.kept.set(j, { start, end, open, close });
     }
-    const at = this.count * CELL_FIELDS;
-    this.bounds[at + CELL_START] = start;
-    this.bounds[at + CELL_END] = end;
-    this.bounds[at + CELL_OPEN] = open;
-    this.bounds[at + CELL_CLOSE] = close;
-    this.count++;
   }
 
   cellsAtLeast(length: number): number[] {
-    const { bounds } = this;
     const found: number[] = [];
-    for (let j = 0, at = 0; j < this.count; j++, at += CELL_FIELDS) {
-      const open = bounds[at + CELL_OPEN]!;
-      // A quoted cell's text is at most its inner text and its tail.
-      const size = bounds[at + CELL_END]! - bounds[at + CELL_START]! - (open < 0 ? 0 : 2);
-      if (size >= length) found.push(j);
+    for (const [j, { start, end, open }] of this.kept) {
+      if (end - start - (open < 0 ? 0 : 2) >= length) found.push(j);
     }
     return found;
   }
 
   text(j: number): string {
-    const { bounds, source } = this;
-    const at = j * CELL_FIELDS;
-    const end = bounds[at + CELL_END]!;
-    const open = bounds[at + CELL_OPEN]!;
-    if (open < 0) return source.slice(bounds[at + CELL_START]!, end);
-    const close = bounds[at + CELL_CLOSE]!;
-    return unescapeQuotes(source.slice(open + 1, close)) + source.slice(close + 1, end);
+    const { start, end, open, close } = this.kept.get(j)!;
+    if (open < 0) return this.source.slice(start, end);
+    return unescapeQuotes(this.source.slice(open + 1, close)) + this.source.slice(close + 1, end);
   }
 
   quoted(j: number): boolean {
-    return this.bounds[j * CELL_FIELDS + CELL_OPEN]! >= 0;
+    return this.kept.get(j)!.open >= 0;
   }
 }
 
@@ -254,7 +248,7 @@ class TableReader {
     // fast on a line of nothing but commas.
     if (line.includes('"')) {
       return line.length > LONGEST_SPLIT_LINE
-        ? this.scanQuotedRow(start)
+        ? this.scanQuotedRow(start, wanted)
         : this.readQuotedRow(start);
     }
     const { end } = this;
@@ -321,11 +315,11 @@ class TableReader {
    * quoted text, crossed by searches. Stars in the rest of the table are
    * deleted first, so that none can join or split what the pass sees.
    */
-  private scanQuotedRow(start: number): TableRow | typeof STARS {
+  private scanQuotedRow(start: number, wanted: WantedCells): TableRow | typeof STARS {
     this.findEnd();
     if (this.starBefore(this.end)) return STARS;
     const { text, end } = this;
-    const row = new ScannedRow(text);
+    const row = new ScannedRow(text, wanted);
     let cellStart = start;
     let open = -1;
     let close = -1;

@@ -6,8 +6,8 @@ export class ServerListFormatError extends Error {
   override readonly name = 'ServerListFormatError';
 }
 
-// Plain lines up to this length are split by the engine; longer ones are
-// passed over once for their commas.
+// Lines up to this length are split or searched by the engine; longer ones
+// are passed over once, keeping only the cells that will be asked for.
 const LONGEST_SPLIT_LINE = 1 << 16;
 
 const COMMA = 0x2c;
@@ -29,7 +29,7 @@ const STARS = Symbol('stars');
 const NO_QUOTE = -1;
 const MET_STAR = -2;
 
-/** One table row: how many cells it has, which are long, and each cell's text and quoting. */
+/** One table row: how many cells it has, and its cells' texts and quoting. */
 interface TableRow {
   readonly count: number;
   /** The cells whose text is at least `length` long, in order. */
@@ -183,10 +183,11 @@ class ScannedRow implements TableRow {
 
 /**
  * Reads the table rows one at a time, straight from the directory text, with
- * the engine's string searches. A row without a quoted cell is cut at its
- * CR LF and split at its commas (or, when huge, passed over for them); a row
- * with one is read cell by cell, each search remembered until the reading
- * has passed its hit, so no character is searched twice. Stars are deleted from the rest of the table, once, when
+ * the engine's string searches. A plain line (no star, no quote) is cut at
+ * its CR LF and split at its commas, or when huge passed over once for them;
+ * a row with a quote is read cell by cell, each search remembered until the
+ * reading has passed its hit, so no character is searched twice, or when
+ * huge in one pass. Stars are deleted from the rest of the table, once, when
  * the first one turns up in a row being read: the real directory has one, in
  * its last line, which a full read of 14 servers never reaches.
  */

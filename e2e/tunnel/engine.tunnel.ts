@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { settings } from '../../src/config';
 import type { StartRequest } from '../../src/protocol/engine';
@@ -23,18 +24,15 @@ function request(row: LabRow) {
   };
 }
 
-/** The engine's private directories that still hold a configuration file. */
-async function leftoverConfigFiles(): Promise<string[]> {
-  const dirs = (await readdir(tmpdir())).filter((name) => name.startsWith('orvane-openvpn-'));
-  const files = await Promise.all(
-    dirs.map((dir) =>
-      readdir(`${tmpdir()}/${dir}`).then(
-        (names) => names,
-        () => [],
-      ),
-    ),
+/** The engine's private directories while a tunnel is up: each one's mode and file names. */
+async function privateDirectories(): Promise<{ mode: string; files: string[] }[]> {
+  const names = (await readdir(tmpdir())).filter((name) => name.startsWith('orvane-openvpn-'));
+  return Promise.all(
+    names.map(async (name) => {
+      const dir = path.join(tmpdir(), name);
+      return { mode: ((await stat(dir)).mode & 0o777).toString(8), files: await readdir(dir) };
+    }),
   );
-  return files.flat().filter((name) => name.endsWith('.conf'));
 }
 
 /** What a test drives: the engine itself, or the host's engine socket as the page uses it. */
@@ -103,7 +101,8 @@ for (const [driverName, makeDriver] of drivers)
         await watch.stage('connected', 20_000);
         expect(watch.stages.slice(0, 1)).toEqual(['prepare']);
         expect(await lab.netns.clientTunDevices()).toHaveLength(1);
-        expect(await leftoverConfigFiles()).toEqual([]);
+        // Once openvpn has read its configuration and connected, the directory is empty.
+        expect(await privateDirectories()).toEqual([{ mode: '700', files: [] }]);
 
         const before = await watch.report(() => true, 5000);
         expect(await lab.fetchTunnelPage(relay)).toBe(tunnelPageBytes);

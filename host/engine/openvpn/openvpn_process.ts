@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -34,6 +34,7 @@ export interface OpenVpnProcess {
  * nobody polls for the socket, and it quits by itself if this side goes away.
  */
 export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProcess> {
+  // mkdtemp makes the directory with mode 0700, so only root reaches what is inside.
   const dir = await mkdtemp(path.join(tmpdir(), 'orvane-openvpn-'));
   const socketPath = path.join(dir, 'management.sock');
   // openvpn cannot read its configuration from a socket, which is what Node
@@ -54,12 +55,13 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
     socket.on('error', () => socket.destroy());
   });
   try {
-    await chmod(dir, 0o700);
-    await writeFile(configPath, options.config, { mode: 0o600, flag: 'wx' });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(socketPath, resolve);
-    });
+    await Promise.all([
+      writeFile(configPath, options.config, { mode: 0o600, flag: 'wx' }),
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(socketPath, resolve);
+      }),
+    ]);
   } catch (error) {
     server.close();
     await rm(dir, { recursive: true, force: true });

@@ -2,25 +2,8 @@
 // format, so that the preview works offline. Addresses come from the ranges
 // reserved for documentation, so no row leads anywhere real.
 
+import { VPN_DATA_COLUMNS } from '../src/models/vpn_data_model';
 import { deniedHost, unreachableHost } from './engine/simulated';
-
-const COLUMNS = [
-  'HostName',
-  'IP',
-  'Score',
-  'Ping',
-  'Speed',
-  'CountryLong',
-  'CountryShort',
-  'NumVpnSessions',
-  'Uptime',
-  'TotalUsers',
-  'TotalTraffic',
-  'LogType',
-  'Operator',
-  'Message',
-  'OpenVPN_ConfigData_Base64',
-] as const;
 
 const COUNTRIES: readonly (readonly [string, string])[] = [
   ['Japan', 'JP'],
@@ -135,7 +118,7 @@ function row(index: number): string[] {
 
 /** The whole directory text: a marker line, the header, the rows, and the closing line. */
 export function demoDirectoryText(): string {
-  const lines = ['*vpn_servers', `#${COLUMNS.join(',')}`];
+  const lines = ['*vpn_servers', `#${VPN_DATA_COLUMNS.join(',')}`];
   for (let i = 0; i < demoRowCount; i++) lines.push(row(i).join(','));
   lines.push('*');
   return `${lines.join('\r\n')}\r\n`;

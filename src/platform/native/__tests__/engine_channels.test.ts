@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { VpnCubit } from '../../../cubit/vpn_cubit';
 import { VpnEngine } from '../../../services/vpn_engine';
@@ -76,5 +76,42 @@ describe('with the engine module', () => {
 
     await expect(request).rejects.toEqual(new ChannelCallError('DENIED', 'tunnel refused'));
     await expect(request).rejects.toMatchObject({ code: 'DENIED' });
+  });
+});
+
+describe('event channels', () => {
+  afterEach(() => {
+    delete modules.vpnStage;
+    delete modules.vpnStatus;
+  });
+
+  it('hear only their own events, though React Native keys every module’s events by name alone', async () => {
+    for (const name of ['vpnStage', 'vpnStatus']) {
+      modules[name] = { addListener: jest.fn(), removeListeners: jest.fn() };
+    }
+    const heard: string[] = [];
+    const listenTo = (name: string) =>
+      nativeEngineChannels
+        .eventChannel(name)
+        .receiveBroadcastStream()
+        .listen(
+          (event) => heard.push(`${name} ${String(event)}`),
+          (error) => heard.push(`${name} error ${String(error)}`),
+        );
+    const stage = listenTo('vpnStage');
+    const status = listenTo('vpnStatus');
+
+    DeviceEventEmitter.emit('vpnStage:data', 'connected');
+    DeviceEventEmitter.emit('vpnStatus:data', '{"duration":"00:00:01"}');
+    DeviceEventEmitter.emit('vpnStatus:error', 'lost');
+    stage.cancel();
+    DeviceEventEmitter.emit('vpnStage:data', 'disconnected');
+    status.cancel();
+
+    expect(heard).toEqual([
+      'vpnStage connected',
+      'vpnStatus {"duration":"00:00:01"}',
+      'vpnStatus error lost',
+    ]);
   });
 });

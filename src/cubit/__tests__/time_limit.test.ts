@@ -14,6 +14,16 @@ async function connected() {
   return controller;
 }
 
+async function reportDuration(c: Awaited<ReturnType<typeof connected>>, duration: string) {
+  c.p.channels.pushStatusReport({
+    duration,
+    last_packet_receive: '0',
+    byte_in: '1',
+    byte_out: '2',
+  });
+  await settle();
+}
+
 const progressOf = (c: Awaited<ReturnType<typeof connected>>) =>
   c.p.notifications.showCalls.calls.map((n) => n.android.progress?.current);
 
@@ -32,13 +42,7 @@ describe('the time limit', () => {
 
   it('posts, on each tick, the ongoing silent notification of channel "0" with the count out of 900', async () => {
     const c = await connected();
-    c.p.channels.pushStatusReport({
-      duration: '00:00:07',
-      last_packet_receive: '0',
-      byte_in: '1',
-      byte_out: '2',
-    });
-    await settle();
+    await reportDuration(c, '00:00:07');
     await jest.advanceTimersByTimeAsync(7000);
     expect(c.p.notifications.visible.size).toBe(1);
     expect(c.p.notifications.visible.get(0)).toMatchObject({
@@ -61,13 +65,7 @@ describe('the time limit', () => {
 
   it('shows the current duration in the body', async () => {
     const c = await connected();
-    c.p.channels.pushStatusReport({
-      duration: '00:00:42',
-      last_packet_receive: '0',
-      byte_in: '1',
-      byte_out: '2',
-    });
-    await settle();
+    await reportDuration(c, '00:00:42');
     await jest.advanceTimersByTimeAsync(1000);
     expect(c.p.notifications.visible.get(0)?.body).toBe('Vpn Timer Progress 00:00:42');
   });

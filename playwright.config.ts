@@ -1,23 +1,12 @@
 import { defineConfig } from '@playwright/test';
 
-// Debian's chromium; this machine never downloads a browser. Its network is
-// closed, so the browser's own background traffic is switched off. Playwright
-// adds --no-sandbox itself, as it must when running as root.
-const chromium = {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-};
+import { chromiumLaunchOptions } from './e2e/chromium';
 
 export default defineConfig({
   outputDir: 'e2e/output/results',
   reporter: [['list']],
   forbidOnly: !!process.env.CI,
-  use: { launchOptions: chromium },
+  use: { launchOptions: chromiumLaunchOptions },
   projects: [
     {
       // Builds the web export once per run, when the sources are newer.

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 
+import { chromiumLaunchOptions } from '../e2e/chromium';
 import { startHostProcess } from '../e2e/preview/host_process';
 import { ensureWebBuild, projectRoot } from '../host/web_build';
 import { directoryRow, directoryText } from '../src/testing/directory_text';
@@ -56,15 +57,7 @@ function median(values: readonly number[]): number {
 }
 
 async function timeHomeWithCountry(url: string, country: string): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   const times: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {

@@ -3,19 +3,11 @@ import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
+import { chromiumLaunchOptions } from '../chromium';
+
 // The real-tunnel suite: root, network namespaces and Debian's openvpn. One
 // worker, since the lab's engine holds one tunnel at a time. The app flows
 // use Debian's chromium, as the preview suite does, and never download one.
-const chromium = {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-};
-
 export default defineConfig({
   reporter: [['list']],
   outputDir: path.join(tmpdir(), 'orvane-tunnel-results'),
@@ -23,7 +15,7 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   timeout: 60_000,
-  use: { launchOptions: chromium },
+  use: { launchOptions: chromiumLaunchOptions },
   projects: [
     {
       name: 'tunnel-engine',

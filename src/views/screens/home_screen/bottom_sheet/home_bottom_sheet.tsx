@@ -135,10 +135,12 @@ const ServerRow = memo(function ServerRow({ server, index, marked, onPick }: Ser
       accessibilityLabel={`${server.countryLong}, ${server.ping} ms, ${server.hostName}`}
       accessibilityRole="radio"
       accessibilityState={{ checked: marked }}
+      // react-native-web reads the ARIA props, not accessibilityState.
+      aria-checked={marked}
       testID={`server-row-${index}`}
       style={styles.row}
       left={() => (
-        <View style={styles.radio} importantForAccessibility="no-hide-descendants">
+        <View style={styles.radio} importantForAccessibility="no-hide-descendants" aria-hidden>
           <RadioButton.Android
             value={server.hostName}
             status={marked ? 'checked' : 'unchecked'}

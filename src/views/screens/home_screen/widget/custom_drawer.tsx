@@ -35,6 +35,7 @@ function CustomDrawer({ radius, context }: CustomDrawerProps) {
         )}
         onPress={() => unawaited(CustomDrawerWidget._launchUrl(context))}
         accessibilityLabel="Privacy Policy"
+        accessibilityRole="button"
         testID="drawer-privacy-policy"
       />
       <List.Item
@@ -43,6 +44,7 @@ function CustomDrawer({ radius, context }: CustomDrawerProps) {
         left={({ style }) => <MaterialIcons style={style} name="star" size={24} color={white} />}
         onPress={() => unawaited(CustomDrawerWidget.rateUs())}
         accessibilityLabel="Rate Us"
+        accessibilityRole="button"
         testID="drawer-rate-us"
       />
       <View style={styles.below} />

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumLaunchOptions } from './e2e/chromium';
+import { chromiumLaunchOptions, phone } from './e2e/chromium';
 
 export default defineConfig({
   outputDir: 'e2e/output/results',
@@ -22,10 +22,7 @@ export default defineConfig({
       testMatch: '*.spec.ts',
       dependencies: ['preview-build'],
       use: {
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        ...phone,
         trace: 'retain-on-failure',
         screenshot: 'only-on-failure',
       },

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { chromiumLaunchOptions } from '../e2e/chromium';
+import { chromiumLaunchOptions, phone } from '../e2e/chromium';
 import { startHostProcess } from '../e2e/preview/host_process';
 import { ensureWebBuild, projectRoot } from '../host/web_build';
 import { directoryRow, directoryText } from '../src/testing/directory_text';
@@ -62,12 +62,7 @@ async function timeHomeWithCountry(url: string, country: string): Promise<number
   try {
     for (let run = 0; run < RUNS; run++) {
       // A fresh context each run: an empty cache and empty storage, as on a first visit.
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await browser.newContext(phone);
       const page = await context.newPage();
       await page.addInitScript(countryWatcher(country));
       await page.goto(url);

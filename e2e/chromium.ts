@@ -12,3 +12,11 @@ export const chromiumLaunchOptions: LaunchOptions = {
     '--no-first-run',
   ],
 };
+
+/** The phone the app is tried on: a 412 × 915 portrait screen at twice the density, by touch. */
+export const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-import { chromiumLaunchOptions } from '../chromium';
+import { chromiumLaunchOptions, phone } from '../chromium';
 
 // The real-tunnel suite: root, network namespaces and Debian's openvpn. One
 // worker, since the lab's engine holds one tunnel at a time. The app flows
@@ -35,10 +35,7 @@ export default defineConfig({
       testMatch: 'app.tunnel.ts',
       dependencies: ['tunnel-build'],
       use: {
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        ...phone,
         trace: 'retain-on-failure',
         screenshot: 'only-on-failure',
       },

@@ -33,6 +33,28 @@ test('the region sheet: its test ad first, the servers in order, a pick moves th
   await expect(app.home.connectButton).toBeVisible();
 });
 
+test('the sheet follows a finger on its header: a short drag springs back, a long one closes it', async ({
+  app,
+}) => {
+  await app.openAtHome(firstServer.countryLong);
+  await app.home.regionButton.click();
+  await app.closeTestAd();
+  await expect(app.sheet.header).toBeVisible();
+  // Once it has slid up into place.
+  const restingTop = async () => (await app.sheet.header.boundingBox())?.y;
+  await expect.poll(restingTop).toBeLessThan(915 / 2);
+  const top = await restingTop();
+  await expect.poll(restingTop).toBe(top);
+
+  await app.sheet.dragHeaderDown(60);
+  await expect.poll(restingTop).toBe(top);
+  await expect(app.sheet.sheet).toBeVisible();
+
+  await app.sheet.dragHeaderDown(300);
+  await expect(app.sheet.sheet).toBeHidden();
+  await expect(app.home.connectButton).toBeVisible();
+});
+
 test('with every ad load failing (?ads=fail) the sheet opens without an ad and the banner takes no room', async ({
   app,
   page,

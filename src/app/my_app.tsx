@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { VpnCubitProvider } from '../views/hooks';
+import { GestureRoot } from './gesture_root';
 import { AppNavigator } from './navigation';
 import { appTheme } from '../views/theme';
 
@@ -17,13 +17,13 @@ export const appTitle = 'Orvane';
  */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <VpnCubitProvider>
           <PaperProvider theme={appTheme}>{children}</PaperProvider>
         </VpnCubitProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -19,7 +19,7 @@ export class RegionSheet {
   readonly markedRow: Locator;
   private readonly dimmedPage: Locator;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.sheet = page.getByTestId('region-sheet');
     this.header = this.sheet.getByText('Select Region', { exact: true });
     this.rows = this.sheet.getByTestId(/^server-row-\d+$/);
@@ -39,6 +39,30 @@ export class RegionSheet {
 
   async rowLabels(): Promise<(string | null)[]> {
     return Promise.all((await this.rows.all()).map((row) => row.getAttribute('aria-label')));
+  }
+
+  /**
+   * A finger on the header, moved `by` points straight down in small steps,
+   * resting a moment before it lifts, so that the drag ends without speed.
+   */
+  async dragHeaderDown(by: number): Promise<void> {
+    const box = await this.header.boundingBox();
+    if (!box) throw new Error('The sheet has no header to drag');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const touch = await this.page.context().newCDPSession(this.page);
+    const at = (dy: number) => [{ x, y: y + dy }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    const steps = 10;
+    for (let step = 1; step <= steps; step++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at((by * step) / steps),
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(by) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch.detach();
   }
 
   /** A tap on the dimmed page above the sheet. */

@@ -1,5 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -10,7 +10,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { List, Modal, RadioButton } from 'react-native-paper';
 
 import type { VpnCubit } from '../../../../cubit/vpn_cubit';
@@ -23,12 +22,10 @@ import { useCubitState } from '../../../hooks';
 import { images } from '../../../images';
 import { selectedServerOf } from '../../../selected_server';
 import type { ViewContext } from '../../../view_context';
+import { DragHandle } from './drag_handle';
 
 const SHEET_SHARE_OF_SCREEN = 9 / 16;
 const SLIDE_MS = 250;
-/** A drag down past this share of the sheet's height, or a fling, closes it. */
-const CLOSING_DRAG_SHARE = 1 / 4;
-const CLOSING_FLING_SPEED = 800;
 
 /** The region picker: the servers of the list, one row each, the selected one marked. */
 export class HomeBottomSheet {
@@ -49,23 +46,6 @@ function RegionSheet({ cubit, onClose }: { cubit: VpnCubit; onClose: () => void 
     Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, useNativeDriver: true }).start();
   }, [slide]);
 
-  const dragDown = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetY(10)
-        .withTestId('region-sheet-drag')
-        .onUpdate((e) => drag.setValue(Math.max(0, e.translationY)))
-        .onEnd((e) => {
-          if (e.translationY > height * CLOSING_DRAG_SHARE || e.velocityY > CLOSING_FLING_SPEED) {
-            onClose();
-          } else {
-            Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
-          }
-        }),
-    [drag, height, onClose],
-  );
-
   return (
     <Modal
       visible
@@ -78,14 +58,14 @@ function RegionSheet({ cubit, onClose }: { cubit: VpnCubit; onClose: () => void 
       <Animated.View
         style={[styles.sheet, { height, transform: [{ translateY: Animated.add(slide, drag) }] }]}
       >
-        <GestureDetector gesture={dragDown}>
+        <DragHandle height={height} drag={drag} onClose={onClose}>
           <View style={styles.header}>
             <View style={styles.headerRow}>
               <Image source={images.region} style={styles.headerImage} />
               <Text style={styles.headerText}>Select Region</Text>
             </View>
           </View>
-        </GestureDetector>
+        </DragHandle>
         <ServerList cubit={cubit} />
       </Animated.View>
     </Modal>

@@ -5,7 +5,14 @@ import path from 'node:path';
 export const projectRoot = path.resolve(__dirname, '..');
 
 /** What goes into the web bundle; tests never do. */
-const buildInputs = ['src', 'assets', 'app.config.ts', 'babel.config.js', 'package.json'];
+const buildInputs = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+];
 
 async function newestTime(entry: string): Promise<number> {
   let info;

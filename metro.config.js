@@ -1,0 +1,19 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+/**
+ * The UI toolkit loads the community icon set as its default icon, under
+ * whichever of these names resolves. The app draws its icons from
+ * MaterialIcons and gives the toolkit no icon names, so in the browser,
+ * where every byte is downloaded, the set's 185 KB glyph table is left out.
+ */
+const communityIcons = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && communityIcons.test(moduleName)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

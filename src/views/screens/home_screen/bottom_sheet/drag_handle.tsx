@@ -1,8 +1,12 @@
 import { useMemo } from 'react';
-import { Animated } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { DRAG_START_DISTANCE, type DragHandleProps, dragClosesSheet } from './sheet_drag';
+import {
+  DRAG_START_DISTANCE,
+  type DragHandleProps,
+  dragClosesSheet,
+  springBack,
+} from './sheet_drag';
 
 /** The strip the sheet is dragged down by, on the gesture system the drawer also uses. */
 export function DragHandle({ height, drag, onClose, children }: DragHandleProps) {
@@ -15,7 +19,7 @@ export function DragHandle({ height, drag, onClose, children }: DragHandleProps)
         .onUpdate((e) => drag.setValue(Math.max(0, e.translationY)))
         .onEnd((e) => {
           if (dragClosesSheet(e.translationY, e.velocityY, height)) onClose();
-          else Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+          else springBack(drag);
         }),
     [drag, height, onClose],
   );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Animated } from 'react-native';
+import { Animated } from 'react-native';
 
 /** A drag down past this share of the sheet's height, or a fling, closes it. */
 const CLOSING_DRAG_SHARE = 1 / 4;
@@ -11,6 +11,11 @@ export const DRAG_START_DISTANCE = 10;
 /** Whether a drag that ended `translationY` points down, at `velocityY` points per second, closes the sheet. */
 export function dragClosesSheet(translationY: number, velocityY: number, height: number): boolean {
   return translationY > height * CLOSING_DRAG_SHARE || velocityY > CLOSING_FLING_SPEED;
+}
+
+/** A drag that does not close the sheet lets it settle back where it rests. */
+export function springBack(drag: Animated.Value): void {
+  Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
 }
 
 export interface DragHandleProps {

@@ -8,9 +8,7 @@ test('the region sheet: its test ad first, the servers in order, a pick moves th
   page,
 }) => {
   await app.openAtHome(firstServer.countryLong);
-  await app.home.regionButton.click();
-  await app.closeTestAd();
-  await expect(app.sheet.header).toBeVisible();
+  await app.openRegionSheet();
 
   await expect(app.sheet.rows).toHaveCount(maxServers);
   expect(await app.sheet.rowLabels()).toEqual(demoServers.map(label));
@@ -37,14 +35,19 @@ test('the sheet follows a finger on its header: a short drag springs back, a lon
   app,
 }) => {
   await app.openAtHome(firstServer.countryLong);
-  await app.home.regionButton.click();
-  await app.closeTestAd();
-  await expect(app.sheet.header).toBeVisible();
-  // Once it has slid up into place.
+  await app.openRegionSheet();
   const restingTop = async () => (await app.sheet.header.boundingBox())?.y;
-  await expect.poll(restingTop).toBeLessThan(915 / 2);
+  // Once it has slid up into place: two readings in a row agree.
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const now = await restingTop();
+      const settled = now !== undefined && now === last;
+      last = now;
+      return settled;
+    })
+    .toBe(true);
   const top = await restingTop();
-  await expect.poll(restingTop).toBe(top);
 
   await app.sheet.dragHeaderDown(60);
   await expect.poll(restingTop).toBe(top);

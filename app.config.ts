@@ -6,6 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withPlugins } from 'expo/config-plugins';
 
 import { withAppLovinSdkKey } from './plugins/with_applovin_sdk_key';
+import { withForegroundService } from './plugins/with_foreground_service';
 import { withNotificationIcon } from './plugins/with_notification_icon';
 import { withSplashScreen } from './plugins/with_splash_screen';
 import { settings } from './src/config';
@@ -40,6 +41,7 @@ const app: ExpoConfig = {
 export default ({ config }: ConfigContext): ExpoConfig =>
   withPlugins({ ...config, ...app }, [
     [withAppLovinSdkKey, { sdkKey: settings.appLovinSdkKey }],
+    withForegroundService,
     [withNotificationIcon, { image: './assets/launcher/notification_icon.png' }],
     [withSplashScreen, { image: './assets/splash_icon.png', backgroundColor: BRAND_COLOUR }],
   ]);

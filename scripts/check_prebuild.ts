@@ -63,6 +63,10 @@ export async function checkGeneratedAndroidProject(androidRoot: string): Promise
   const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
   const metaData = (name: string) =>
     AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, name);
+  // Attributes of the tools namespace are not in the manifest's type.
+  const timeLimitService = application.service?.find(
+    (service) => service.$['android:name'] === 'app.notifee.core.ForegroundService',
+  )?.$ as Record<string, string> | undefined;
 
   const expectations: [string, unknown, unknown][] = [
     [
@@ -77,6 +81,28 @@ export async function checkGeneratedAndroidProject(androidRoot: string): Promise
       true,
     ],
     ['the Internet permission', permissions.includes('android.permission.INTERNET'), true],
+    [
+      'the foreground service permission',
+      permissions.includes('android.permission.FOREGROUND_SERVICE'),
+      true,
+    ],
+    [
+      'the permission for its type',
+      permissions.includes('android.permission.FOREGROUND_SERVICE_SYSTEM_EXEMPTED'),
+      true,
+    ],
+    [
+      "the type of notifee's foreground service",
+      timeLimitService?.['android:foregroundServiceType'],
+      'systemExempted',
+    ],
+    // Notifee's library manifest gives the service another type.
+    [
+      "the replacement of notifee's type",
+      timeLimitService?.['tools:replace'],
+      'android:foregroundServiceType',
+    ],
+    ['the tools namespace', manifest.manifest.$['xmlns:tools'], 'http://schemas.android.com/tools'],
     ['the orientation', activity.$['android:screenOrientation'], 'portrait'],
     ['the app name', await appName(androidRoot, application.$['android:label']), 'Orvane'],
     [

@@ -34,6 +34,9 @@ export function progressNotification(ticks: number, duration: string): LocalNoti
       setAsGroupSummary: false,
       groupAlertBehavior: 'all',
       audioAttributesUsage: 5,
+      // Android pauses the app's timers in the background unless a
+      // foreground service runs, and the limit must go on counting there.
+      foregroundService: true,
     },
   };
 }

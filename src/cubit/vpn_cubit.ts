@@ -79,12 +79,15 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     );
   }
 
-  /** Releases what the controller holds: its subscriptions, the limit timer and its delays. */
+  /**
+   * Releases what the controller holds: its subscriptions, its delays, and
+   * the limit's timer, notification and foreground service.
+   */
   override close(): void {
     super.close();
     this.stageSubscription.cancel();
     this.statusSubscription?.cancel();
-    this.cancelLimitTimer();
+    unawaited(this.stopBgTimer());
     for (const delay of this.delays) clearTimeout(delay);
     this.delays.clear();
   }

@@ -122,8 +122,40 @@ function notificationOf(
       groupAlertBehavior: groupAlertBehaviors[details.groupAlertBehavior],
       // Without a press action notifee's notifications do nothing on a tap.
       pressAction: { id: 'default' },
+      // The service's type is the one its manifest entry declares.
+      asForegroundService: details.foregroundService,
     },
   };
+}
+
+/**
+ * The JavaScript side of notifee's foreground service. Notifee runs it as a
+ * headless task, and React Native keeps firing the app's timers in the
+ * background while one is running, so the task lasts until `end`. The
+ * service calls `run` some time after it was started, possibly after `end`.
+ */
+class ServiceTask {
+  private started = false;
+  private finish: (() => void) | null = null;
+
+  start(): void {
+    this.started = true;
+  }
+
+  run(): Promise<void> {
+    if (!this.started) return Promise.resolve();
+    this.finish?.();
+    return new Promise((resolve) => (this.finish = resolve));
+  }
+
+  /** Whether a service was started since the last end. */
+  end(): boolean {
+    const started = this.started;
+    this.started = false;
+    this.finish?.();
+    this.finish = null;
+    return started;
+  }
 }
 
 /**
@@ -133,6 +165,12 @@ function notificationOf(
 export class NotifeeNotifications implements LocalNotifications {
   private smallIcon: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly service = new ServiceTask();
+
+  /** Made once, at start: notifee keeps the last runner it was given. */
+  constructor() {
+    notifee.registerForegroundService(() => this.service.run());
+  }
 
   initialize({ androidDefaultIcon }: { readonly androidDefaultIcon: string }): Promise<void> {
     return this.inOrder(async () => {
@@ -147,12 +185,17 @@ export class NotifeeNotifications implements LocalNotifications {
       if ((await notifee.getChannel(notification.android.channelId)) === null) {
         await notifee.createChannel(channelOf(notification.android, importance));
       }
+      if (notification.android.foregroundService) this.service.start();
       await notifee.displayNotification(notificationOf(notification, importance, this.smallIcon));
     });
   }
 
   cancelAll(): Promise<void> {
-    return this.inOrder(() => notifee.cancelAllNotifications());
+    return this.inOrder(async () => {
+      // A foreground service's notification goes only with the service.
+      if (this.service.end()) await notifee.stopForegroundService();
+      await notifee.cancelAllNotifications();
+    });
   }
 
   private inOrder<T>(work: () => Promise<T>): Promise<T> {

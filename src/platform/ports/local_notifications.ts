@@ -35,6 +35,13 @@ export interface AndroidNotificationDetails {
   readonly groupAlertBehavior: 'all' | 'summary' | 'children';
   /** android.media.AudioAttributes usage; 5 is USAGE_NOTIFICATION. */
   readonly audioAttributesUsage: number;
+  /**
+   * Posted as the notification of the app's one foreground service, which
+   * keeps the app's timers running while it is in the background: the first
+   * such notification starts the service, later ones with the same id update
+   * it, and `cancelAll` ends it.
+   */
+  readonly foregroundService: boolean;
 }
 
 export interface LocalNotification {
@@ -50,5 +57,6 @@ export interface LocalNotifications {
   /** No tap handler is installed: a tap only opens the app. */
   initialize(settings: { readonly androidDefaultIcon: string }): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** Removes every notification of the app and ends its foreground service. */
   cancelAll(): Promise<void>;
 }

@@ -15,6 +15,8 @@ export class FakeNotifications implements LocalNotifications {
   readonly log: ('initialize' | 'show' | 'cancelAll')[] = [];
   /** Shown and not removed, by id. */
   readonly visible = new Map<number, LocalNotification>();
+  /** Started by an answered foreground-service post, ended by an answered cancelAll. */
+  serviceRunning = false;
   private queue: Promise<unknown> = Promise.resolve();
 
   initialize(settings: { androidDefaultIcon: string }): Promise<void> {
@@ -27,6 +29,7 @@ export class FakeNotifications implements LocalNotifications {
     return this.inOrder(async () => {
       await this.showCalls.invoke(notification);
       this.visible.set(notification.id, notification);
+      if (notification.android.foregroundService) this.serviceRunning = true;
     });
   }
 
@@ -35,6 +38,7 @@ export class FakeNotifications implements LocalNotifications {
     return this.inOrder(async () => {
       await this.cancelAllCalls.invoke();
       this.visible.clear();
+      this.serviceRunning = false;
     });
   }
 

@@ -12,6 +12,8 @@ export interface NotificationApi {
  * Notifications through the browser. Posting again with the same id
  * replaces the notification, as the tag does in the browser, so one stays
  * visible while a connection runs. Without permission nothing is shown.
+ * A browser has no foreground service: how often a hidden page's timers
+ * fire is up to the browser.
  */
 export class BrowserNotifications implements LocalNotifications {
   private readonly shown = new Map<number, Pick<Notification, 'close'>>();

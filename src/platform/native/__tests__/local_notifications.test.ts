@@ -17,6 +17,8 @@ jest.mock('@notifee/react-native', () => ({
     createChannel: jest.fn(),
     displayNotification: jest.fn(),
     cancelAllNotifications: jest.fn(),
+    registerForegroundService: jest.fn(),
+    stopForegroundService: jest.fn(),
   },
   AndroidImportance: { NONE: 0, MIN: 1, LOW: 2, DEFAULT: 3, HIGH: 4 },
   AndroidDefaults: { ALL: -1, LIGHTS: 4, SOUND: 1, VIBRATE: 2 },
@@ -31,6 +33,7 @@ beforeEach(() => {
   sdk.createChannel.mockImplementation(async (channel) => channel.id);
   sdk.displayNotification.mockImplementation(async (n) => n.id ?? '');
   sdk.cancelAllNotifications.mockResolvedValue();
+  sdk.stopForegroundService.mockResolvedValue();
 });
 
 async function initialised(): Promise<NotifeeNotifications> {
@@ -77,6 +80,7 @@ describe('the progress notification', () => {
             groupSummary: false,
             groupAlertBehavior: 0,
             pressAction: { id: 'default' },
+            asForegroundService: true,
           },
         },
       ],
@@ -168,6 +172,80 @@ describe('requests', () => {
     finishDisplay();
     await Promise.all([first, second, removal]);
     expect(done).toEqual(['show 1', 'show 2 failed', 'cancelAll']);
+    expect(sdk.cancelAllNotifications).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the foreground service', () => {
+  /** What the native service would run: the runner the adapter registered. */
+  function serviceRunner(): () => Promise<void> {
+    const [runner] = sdk.registerForegroundService.mock.calls.at(-1)!;
+    return () => runner({ id: '0', title: 'Orvane' });
+  }
+
+  function watched(task: Promise<void>): { ended: boolean } {
+    const state = { ended: false };
+    void task.then(() => (state.ended = true));
+    return state;
+  }
+
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('runs its task from the first post to cancelAll, which stops the service before removing the rest', async () => {
+    const notifications = await initialised();
+    expect(sdk.registerForegroundService).toHaveBeenCalledTimes(1);
+    await notifications.show(progressNotification(1, '00:00:01'));
+    const task = watched(serviceRunner()());
+    await notifications.show(progressNotification(2, '00:00:02'));
+    await turn();
+    expect(task.ended).toBe(false);
+
+    const order: string[] = [];
+    sdk.stopForegroundService.mockImplementation(async () => void order.push('stop service'));
+    sdk.cancelAllNotifications.mockImplementation(async () => void order.push('cancel all'));
+    await notifications.cancelAll();
+    await turn();
+    expect(task.ended).toBe(true);
+    expect(order).toEqual(['stop service', 'cancel all']);
+  });
+
+  it.each<[string, (n: NotifeeNotifications) => Promise<unknown>]>([
+    ['before any foreground post', async () => {}],
+    [
+      'after the stop',
+      async (n) => {
+        await n.show(progressNotification(1, '00:00:01'));
+        await n.cancelAll();
+      },
+    ],
+  ])('ends a task that the service starts %s at once', async (_, before) => {
+    const notifications = await initialised();
+    await before(notifications);
+    const task = watched(serviceRunner()());
+    await turn();
+    expect(task.ended).toBe(true);
+  });
+
+  it('leaves no task after the stop when the post that starts the service fails', async () => {
+    const notifications = await initialised();
+    sdk.displayNotification.mockRejectedValueOnce(new Error('not allowed'));
+    await expect(notifications.show(progressNotification(1, '00:00:01'))).rejects.toThrow(
+      'not allowed',
+    );
+    // The service may have started all the same.
+    const task = watched(serviceRunner()());
+    await notifications.cancelAll();
+    await turn();
+    expect(task.ended).toBe(true);
+    expect(sdk.stopForegroundService).toHaveBeenCalledTimes(1);
+  });
+
+  it('is left alone by notifications that are not its own, and by a cancelAll with none started', async () => {
+    const notifications = await initialised();
+    await notifications.show(withDetails({ foregroundService: false }));
+    expect(sdk.displayNotification.mock.calls[0]?.[0].android?.asForegroundService).toBe(false);
+    await notifications.cancelAll();
+    expect(sdk.stopForegroundService).not.toHaveBeenCalled();
     expect(sdk.cancelAllNotifications).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,9 +9,9 @@ export const NOTIFEE_FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
 
 // The service keeps the connection's time limit counting while the app is in
 // the background. It runs only while the app's own VPN tunnel is up, and
-// Android reserves this type for such uses, the active VPN app among them.
-// Notifee's own manifest says shortService, which Android stops after about
-// three minutes: far short of the limit, hence the replacement.
+// Android allows this type for the active VPN app. Notifee's own manifest
+// says shortService, which Android times out after about three minutes: far
+// short of the limit, hence the replacement.
 export const FOREGROUND_SERVICE_TYPE = 'systemExempted';
 export const FOREGROUND_SERVICE_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',

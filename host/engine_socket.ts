@@ -2,6 +2,7 @@ import type { RawData, WebSocket } from 'ws';
 
 import { type EventChannelName, engineChannelNames } from '../src/protocol/engine';
 import {
+  type AnswerMessage,
   type HostMessage,
   type InvokeMessage,
   failureCodes,
@@ -9,7 +10,7 @@ import {
 } from '../src/protocol/preview_host';
 import type { Engine } from './engine/engine';
 
-async function carryOut(engine: Engine, message: InvokeMessage): Promise<string | null> {
+async function carryOut(engine: Engine, message: InvokeMessage): Promise<AnswerMessage['result']> {
   switch (message.method) {
     case 'start':
       await engine.start(message.args);

@@ -1,11 +1,15 @@
-import type { StatusReport } from '../protocol/engine';
+import {
+  type StatusReport,
+  type StatusReportMember,
+  statusReportMembers,
+} from '../protocol/engine';
 
 /** A traffic report that is not of the engine's agreed shape. */
 export class InvalidStatusError extends Error {
   override readonly name = 'InvalidStatusError';
 }
 
-function member(json: Readonly<Record<string, unknown>>, key: keyof StatusReport): string {
+function member(json: Readonly<Record<string, unknown>>, key: StatusReportMember): string {
   const value = Object.hasOwn(json, key) ? json[key] : undefined;
   if (typeof value !== 'string') {
     throw new InvalidStatusError(
@@ -24,27 +28,19 @@ export class VpnStatus {
   readonly byteIn: string;
   readonly byteOut: string;
 
-  private constructor(
-    duration: string,
-    lastPacketReceive: string,
-    byteIn: string,
-    byteOut: string,
-  ) {
-    this.duration = duration;
-    this.lastPacketReceive = lastPacketReceive;
-    this.byteIn = byteIn;
-    this.byteOut = byteOut;
+  private constructor(report: StatusReport) {
+    this.duration = report.duration;
+    this.lastPacketReceive = report.last_packet_receive;
+    this.byteIn = report.byte_in;
+    this.byteOut = report.byte_out;
     Object.freeze(this);
   }
 
-  /** Reads the four members, each a string; other members are ignored. */
+  /** Reads the report's members, each a string; other members are ignored. */
   static fromJson(json: Readonly<Record<string, unknown>>): VpnStatus {
-    return new VpnStatus(
-      member(json, 'duration'),
-      member(json, 'last_packet_receive'),
-      member(json, 'byte_in'),
-      member(json, 'byte_out'),
-    );
+    const report: Partial<Record<StatusReportMember, string>> = {};
+    for (const key of statusReportMembers) report[key] = member(json, key);
+    return new VpnStatus(report as StatusReport);
   }
 
   toJson(): StatusReport {

@@ -1,5 +1,8 @@
 // The VPN engine's contract, declared once for the app, its platform
-// adapters, the fakes and every engine implementation. It imports nothing.
+// adapters, the fakes and every engine implementation. Each union and each
+// message shape is one constant below; the types and the readers come from it.
+
+import { type Texts, copyTexts, oneOf, readTexts } from './shapes';
 
 export const engineChannelNames = {
   control: 'vpnControl',
@@ -7,7 +10,11 @@ export const engineChannelNames = {
   status: 'vpnStatus',
 } as const;
 
-export type EventChannelName = typeof engineChannelNames.stage | typeof engineChannelNames.status;
+export const eventChannelNames = [engineChannelNames.stage, engineChannelNames.status] as const;
+
+export type EventChannelName = (typeof eventChannelNames)[number];
+
+export const isEventChannel = oneOf(eventChannelNames);
 
 /**
  * The event names a native engine module emits for each event channel.
@@ -19,32 +26,60 @@ export const engineEventNames = {
   [engineChannelNames.status]: { data: 'vpnStatus:data', error: 'vpnStatus:error' },
 } as const satisfies Record<EventChannelName, { data: string; error: string }>;
 
-/** The argument of "start": four texts, in this order. */
-export interface StartRequest {
-  readonly config: string;
-  readonly country: string;
-  readonly username: string;
-  readonly password: string;
+/** The argument of "start": four texts, sent in this order. */
+export const startRequestFields = ['config', 'country', 'username', 'password'] as const;
+
+export type StartRequest = Texts<typeof startRequestFields>;
+
+/** A start request as sent: the four texts of `source` in their order, and nothing else. */
+export function toStartRequest(source: StartRequest): StartRequest {
+  return copyTexts(startRequestFields, source);
 }
 
-/** Each request on "vpnControl", with its argument and its answer. */
-export interface EngineMethods {
-  readonly start: { readonly args: StartRequest; readonly result: null };
-  readonly stop: { readonly args: null; readonly result: null };
-  /** The current stage word; an engine that has none answers null. */
-  readonly stage: { readonly args: null; readonly result: string | null };
+export function readStartRequest(value: unknown): StartRequest | null {
+  return readTexts(startRequestFields, value);
 }
 
-export type EngineMethod = keyof EngineMethods;
+const isNone = (value: unknown): value is null => value === null;
+const isTextOrNone = (value: unknown): value is string | null =>
+  value === null || typeof value === 'string';
 
+/**
+ * Each request on "vpnControl": the fields of its argument (null when it
+ * takes none), and the guard of its answer.
+ */
 export const engineMethods = {
-  start: 'start',
-  stop: 'stop',
-  stage: 'stage',
-} as const satisfies { [M in EngineMethod]: M };
+  start: { argument: startRequestFields, answer: isNone },
+  stop: { argument: null, answer: isNone },
+  /** The current stage word; an engine that has none answers null. */
+  stage: { argument: null, answer: isTextOrNone },
+} as const;
+
+export type EngineMethod = keyof typeof engineMethods;
+
+type ArgumentOf<F> = F extends readonly string[] ? Texts<F> : null;
+type Guarded<G> = G extends (value: unknown) => value is infer T ? T : never;
+
+export type EngineArguments = {
+  readonly [M in EngineMethod]: ArgumentOf<(typeof engineMethods)[M]['argument']>;
+};
+
+export type EngineAnswers = {
+  readonly [M in EngineMethod]: Guarded<(typeof engineMethods)[M]['answer']>;
+};
+
+/** What a request is called with in the app: nothing for a method that takes no argument. */
+export type EngineArgumentList<M extends EngineMethod> = EngineArguments[M] extends null
+  ? []
+  : [argument: EngineArguments[M]];
 
 export function isEngineMethod(name: string): name is EngineMethod {
   return Object.hasOwn(engineMethods, name);
+}
+
+/** Whether a value is the answer of some request; an answer does not say which. */
+export function isEngineAnswer(value: unknown): value is EngineAnswers[EngineMethod] {
+  return Object.values(engineMethods).some(({ answer }) => answer(value));
 }
 
 /** The words on "vpnStage" that the app acts on. Any other word is ignored. */
@@ -61,24 +96,19 @@ export const stageWords = [
 
 export type StageWord = (typeof stageWords)[number];
 
-export function isStageWord(word: string): word is StageWord {
-  return (stageWords as readonly string[]).includes(word);
-}
+export const isStageWord = oneOf(stageWords);
 
-/** One traffic report, sent on "vpnStatus" as the JSON text of this object; every member a text. */
-export interface StatusReport {
-  readonly duration: string;
-  readonly last_packet_receive: string;
-  readonly byte_in: string;
-  readonly byte_out: string;
-}
-
+/** The members of a traffic report, sent on "vpnStatus" as the JSON text of an object of these texts. */
 export const statusReportMembers = [
   'duration',
   'last_packet_receive',
   'byte_in',
   'byte_out',
-] as const satisfies readonly (keyof StatusReport)[];
+] as const;
+
+export type StatusReport = Texts<typeof statusReportMembers>;
+
+export type StatusReportMember = (typeof statusReportMembers)[number];
 
 /** How an engine answers a request it could not carry out. */
 export interface EngineError {

@@ -1,16 +1,20 @@
 // The preview host's wire format, declared once for the host and the
 // browser's adapters: the engine's three channels over one WebSocket, and
-// the directory download through the host. Imports only the engine contract.
+// the directory download through the host. Imports only the other contracts.
 
 import {
+  type EngineAnswers,
+  type EngineArgumentList,
+  type EngineArguments,
   type EngineError,
   type EngineMethod,
-  type EngineMethods,
   type EventChannelName,
-  type StartRequest,
-  engineChannelNames,
+  isEngineAnswer,
   isEngineMethod,
+  isEventChannel,
+  readStartRequest,
 } from './engine';
+import { oneOf } from './shapes';
 
 export const previewHostPaths = {
   /** The WebSocket that carries the engine's channels. */
@@ -31,17 +35,35 @@ export const maxBridgeRequestBytes = 4 * 1024;
 
 // Page to host, on the WebSocket.
 
-export type InvokeMessage = {
-  [M in EngineMethod]: {
+type InvokeMessages = {
+  readonly [M in EngineMethod]: {
     readonly type: 'invoke';
     readonly id: number;
     readonly method: M;
-    readonly args: EngineMethods[M]['args'];
+    readonly args: EngineArguments[M];
   };
-}[EngineMethod];
+};
+
+/** A request of one method; of any method when none is given. */
+export type InvokeMessage<M extends EngineMethod = EngineMethod> = InvokeMessages[M];
+
+/** A request as the page sends it; a method that takes no argument sends null. */
+export function invokeMessage<M extends EngineMethod>(
+  id: number,
+  method: M,
+  ...args: EngineArgumentList<M>
+): InvokeMessage<M> {
+  const [argument = null] = args;
+  // The argument list is typed by the method, which the compiler cannot follow into the message.
+  return { type: 'invoke', id, method, args: argument } as InvokeMessage<M>;
+}
+
+export const subscriptionTypes = ['subscribe', 'unsubscribe'] as const;
+
+const isSubscriptionType = oneOf(subscriptionTypes);
 
 export interface SubscriptionMessage {
-  readonly type: 'subscribe' | 'unsubscribe';
+  readonly type: (typeof subscriptionTypes)[number];
   readonly channel: EventChannelName;
 }
 
@@ -52,7 +74,7 @@ export type PageMessage = InvokeMessage | SubscriptionMessage;
 export interface AnswerMessage {
   readonly type: 'answer';
   readonly id: number;
-  readonly result: EngineMethods[EngineMethod]['result'];
+  readonly result: EngineAnswers[EngineMethod];
 }
 
 /** A request that failed; `id` is null when the message was too broken to name its request. */
@@ -98,33 +120,13 @@ function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-function isEventChannel(value: unknown): value is EventChannelName {
-  return value === engineChannelNames.stage || value === engineChannelNames.status;
-}
-
-function isStartRequest(value: unknown): value is StartRequest {
-  if (typeof value !== 'object' || value === null) return false;
-  const fields = value as Json;
-  return ['config', 'country', 'username', 'password'].every(
-    (name) => typeof fields[name] === 'string',
-  );
-}
-
-function invokeMessage(id: number, method: EngineMethod, args: unknown): InvokeMessage | null {
+/** A request from the page, its argument read by its method's declaration. */
+function readInvoke(id: number, method: EngineMethod, args: unknown): InvokeMessage | null {
   switch (method) {
-    case 'start':
-      if (!isStartRequest(args)) return null;
-      return {
-        type: 'invoke',
-        id,
-        method,
-        args: {
-          config: args.config,
-          country: args.country,
-          username: args.username,
-          password: args.password,
-        },
-      };
+    case 'start': {
+      const request = readStartRequest(args);
+      return request && { type: 'invoke', id, method, args: request };
+    }
     case 'stop':
     case 'stage':
       return args === null || args === undefined
@@ -137,7 +139,7 @@ function invokeMessage(id: number, method: EngineMethod, args: unknown): InvokeM
 export function parsePageMessage(text: string): Parsed<PageMessage> {
   const json = jsonObject(text);
   if (!json) return { ok: false, id: null, reason: 'not a JSON object' };
-  if (json.type === 'subscribe' || json.type === 'unsubscribe') {
+  if (isSubscriptionType(json.type)) {
     if (!isEventChannel(json.channel)) return { ok: false, id: null, reason: 'unknown channel' };
     return { ok: true, value: { type: json.type, channel: json.channel } };
   }
@@ -147,7 +149,7 @@ export function parsePageMessage(text: string): Parsed<PageMessage> {
   if (typeof method !== 'string' || !isEngineMethod(method)) {
     return { ok: false, id, reason: 'unknown method' };
   }
-  const message = invokeMessage(id, method, json.args);
+  const message = readInvoke(id, method, json.args);
   return message
     ? { ok: true, value: message }
     : { ok: false, id, reason: `wrong arguments for "${method}"` };
@@ -159,7 +161,7 @@ export function parseHostMessage(text: string): HostMessage | null {
   if (!json) return null;
   switch (json.type) {
     case 'answer':
-      return isWholeNumber(json.id) && (json.result === null || typeof json.result === 'string')
+      return isWholeNumber(json.id) && isEngineAnswer(json.result)
         ? { type: 'answer', id: json.id, result: json.result }
         : null;
     case 'failure': {
@@ -228,24 +230,25 @@ export function decodeBridgeAnswer(
   };
 }
 
-/** Why the host could not deliver the directory; sent as JSON with an error status. */
-export interface BridgeFailure {
-  readonly kind: 'network' | 'timeout' | 'redirects' | 'too_large' | 'refused' | 'failed';
-  readonly message: string;
-}
-
-const bridgeFailureKinds: readonly BridgeFailure['kind'][] = [
+export const bridgeFailureKinds = [
   'network',
   'timeout',
   'redirects',
   'too_large',
   'refused',
   'failed',
-];
+] as const;
+
+const isBridgeFailureKind = oneOf(bridgeFailureKinds);
+
+/** Why the host could not deliver the directory; sent as JSON with an error status. */
+export interface BridgeFailure {
+  readonly kind: (typeof bridgeFailureKinds)[number];
+  readonly message: string;
+}
 
 export function parseBridgeFailure(text: string): BridgeFailure | null {
   const json = jsonObject(text);
-  if (!json || typeof json.message !== 'string') return null;
-  const kind = bridgeFailureKinds.find((k) => k === json.kind);
-  return kind ? { kind, message: json.message } : null;
+  if (!json || typeof json.message !== 'string' || !isBridgeFailureKind(json.kind)) return null;
+  return { kind: json.kind, message: json.message };
 }

@@ -1,9 +1,9 @@
 import { type Stream, platform } from '../platform';
 import {
   type EventChannelName,
-  type StartRequest,
   engineChannelNames,
   engineMethods,
+  toStartRequest,
 } from '../protocol/engine';
 import type { VpnConfig } from '../models/vpn_config';
 import { VpnStatus } from '../models/vpn_status';
@@ -46,25 +46,20 @@ function statusReport(event: unknown): VpnStatus {
 export class VpnEngine {
   /** Completes when the engine answers; the configuration is never logged. */
   static async startVpn(vpnConfig: VpnConfig): Promise<void> {
-    const request: StartRequest = {
-      config: vpnConfig.config,
-      country: vpnConfig.country,
-      username: vpnConfig.username,
-      password: vpnConfig.password,
-    };
-    await control().invokeMethod(engineMethods.start, request);
+    await control().invokeMethod('start', toStartRequest(vpnConfig));
   }
 
   static async stopVpn(): Promise<void> {
-    await control().invokeMethod(engineMethods.stop);
+    await control().invokeMethod('stop');
   }
 
   /** The engine's current stage word, or null. */
   static async stage(): Promise<string | null> {
-    const answer = await control().invokeMethod(engineMethods.stage);
-    if (answer === null || answer === undefined) return null;
-    if (typeof answer !== 'string')
+    // A native module that answers nothing resolves to undefined.
+    const answer = (await control().invokeMethod('stage')) ?? null;
+    if (!engineMethods.stage.answer(answer)) {
       throw new InvalidEngineMessageError('"stage" answered a non-text');
+    }
     return answer;
   }
 

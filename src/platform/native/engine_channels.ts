@@ -1,6 +1,6 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
-import { type EventChannelName, engineEventNames } from '../../protocol/engine';
+import { engineEventNames, isEventChannel } from '../../protocol/engine';
 import {
   ChannelCallError,
   ChannelUnreachableError,
@@ -36,11 +36,12 @@ export const nativeEngineChannels: EngineChannels = {
   methodChannel(name): MethodChannel {
     return {
       name,
-      async invokeMethod(method, args) {
+      async invokeMethod(method, ...args) {
         const module = nativeModule(name) as NativeMethodModule | undefined;
         if (!module) throw new EngineModuleMissingError(name, method);
+        const [argument = null] = args;
         try {
-          return await module.invokeMethod(method, args ?? null);
+          return await module.invokeMethod(method, argument);
         } catch (error) {
           const { code, message } = error as { code?: unknown; message?: unknown };
           throw new ChannelCallError(
@@ -66,8 +67,8 @@ export const nativeEngineChannels: EngineChannels = {
               );
               return { cancel() {} };
             }
-            const names = engineEventNames[name as EventChannelName];
-            if (!names) throw new Error(`Not an engine event channel: ${name}`);
+            if (!isEventChannel(name)) throw new Error(`Not an engine event channel: ${name}`);
+            const names = engineEventNames[name];
             const emitter = new NativeEventEmitter(module as never);
             const data = emitter.addListener(names.data, (event: unknown) => onData(event));
             const error = emitter.addListener(names.error, (event: unknown) => onError?.(event));

@@ -1,10 +1,15 @@
+import type { EngineArgumentList, EngineMethod } from '../../protocol/engine';
 import type { Stream } from './stream';
 
 /** Requests with an answer, to the native side of one named channel. */
 export interface MethodChannel {
   readonly name: string;
-  /** Fails with `ChannelCallError` or `ChannelUnreachableError`. */
-  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+  /**
+   * Sends one of the engine's requests with the argument its method takes.
+   * The answer is as the engine sent it, for the caller to check. Fails with
+   * `ChannelCallError` or `ChannelUnreachableError`.
+   */
+  invokeMethod<M extends EngineMethod>(method: M, ...args: EngineArgumentList<M>): Promise<unknown>;
 }
 
 /** Events from the native side of one named channel. */

@@ -1,4 +1,10 @@
-import { type StatusReport, engineChannelNames, engineMethods } from '../../protocol/engine';
+import {
+  type EngineArgumentList,
+  type EngineMethod,
+  type StartRequest,
+  type StatusReport,
+  engineChannelNames,
+} from '../../protocol/engine';
 import {
   ChannelUnreachableError,
   type EngineChannels,
@@ -10,11 +16,14 @@ import { ScriptedCall, resolved } from './scripted_call';
 
 type Listener = (event: unknown) => void;
 
-export interface EngineRequest {
-  readonly channel: string;
-  readonly method: string;
-  readonly args: unknown;
-}
+/** One request as the app made it; a method without an argument records none. */
+export type EngineRequest<M extends EngineMethod = EngineMethod> = {
+  readonly [K in EngineMethod]: {
+    readonly channel: string;
+    readonly method: K;
+    readonly args: EngineArgumentList<K> extends [infer A] ? A : undefined;
+  };
+}[M];
 
 /**
  * A scriptable engine behind the three channels. "start" and "stop" answer
@@ -23,19 +32,22 @@ export interface EngineRequest {
  */
 export class FakeEngine implements EngineChannels {
   readonly requests: EngineRequest[] = [];
-  readonly start = new ScriptedCall<unknown, unknown>(resolved(null));
-  readonly stop = new ScriptedCall<unknown, unknown>(resolved(null));
-  readonly stage = new ScriptedCall<unknown, unknown>(resolved('disconnected'));
+  readonly start = new ScriptedCall<StartRequest, unknown>(resolved(null));
+  readonly stop = new ScriptedCall<undefined, unknown>(resolved(null));
+  readonly stage = new ScriptedCall<undefined, unknown>(resolved('disconnected'));
   private readonly listeners = new Map<string, Set<Listener>>();
 
   methodChannel(name: string): MethodChannel {
     return {
       name,
-      invokeMethod: (method, args) => {
-        this.requests.push({ channel: name, method, args });
-        const call = name === engineChannelNames.control ? this.callFor(method) : undefined;
-        if (!call) return Promise.reject(new ChannelUnreachableError(name, method));
-        return call.invoke(args);
+      invokeMethod: (method, ...args) => {
+        // The argument list is typed by the method, which the compiler cannot follow into the record.
+        const request = { channel: name, method, args: args[0] } as EngineRequest;
+        this.requests.push(request);
+        if (name !== engineChannelNames.control) {
+          return Promise.reject(new ChannelUnreachableError(name, method));
+        }
+        return this.answer(request);
       },
     };
   }
@@ -63,15 +75,19 @@ export class FakeEngine implements EngineChannels {
   }
 
   /** The requests of one method, in order. */
-  requestsOf(method: string): EngineRequest[] {
-    return this.requests.filter((r) => r.method === method);
+  requestsOf<M extends EngineMethod>(method: M): EngineRequest<M>[] {
+    return this.requests.filter((r): r is EngineRequest<M> => r.method === method);
   }
 
-  private callFor(method: string): ScriptedCall<unknown, unknown> | undefined {
-    if (method === engineMethods.start) return this.start;
-    if (method === engineMethods.stop) return this.stop;
-    if (method === engineMethods.stage) return this.stage;
-    return undefined;
+  private answer(request: EngineRequest): Promise<unknown> {
+    switch (request.method) {
+      case 'start':
+        return this.start.invoke(request.args);
+      case 'stop':
+        return this.stop.invoke(request.args);
+      case 'stage':
+        return this.stage.invoke(request.args);
+    }
   }
 
   private streamOf(name: string): Stream<unknown> {

@@ -1,5 +1,15 @@
-import { type EventChannelName, engineChannelNames } from '../../protocol/engine';
-import { type HostMessage, type PageMessage, parseHostMessage } from '../../protocol/preview_host';
+import {
+  type EngineMethod,
+  type EventChannelName,
+  engineChannelNames,
+  isEventChannel,
+} from '../../protocol/engine';
+import {
+  type HostMessage,
+  type PageMessage,
+  invokeMessage,
+  parseHostMessage,
+} from '../../protocol/preview_host';
 import {
   ChannelCallError,
   ChannelUnreachableError,
@@ -26,14 +36,10 @@ const OPEN = 1;
 interface Pending {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
-  readonly method: string;
+  readonly method: EngineMethod;
 }
 
 type Listener = (event: unknown) => void;
-
-function isEventChannel(name: string): name is EventChannelName {
-  return name === engineChannelNames.stage || name === engineChannelNames.status;
-}
 
 /**
  * The engine's channels over one WebSocket to the preview host. The socket
@@ -64,7 +70,7 @@ export class WebSocketEngineChannels implements EngineChannels {
   methodChannel(name: string): MethodChannel {
     return {
       name,
-      invokeMethod: (method, args) => {
+      invokeMethod: (method, ...args) => {
         const reachable = this.opening || this.socket?.readyState === OPEN;
         if (name !== engineChannelNames.control || !reachable) {
           return Promise.reject(new ChannelUnreachableError(name, method));
@@ -73,7 +79,7 @@ export class WebSocketEngineChannels implements EngineChannels {
         return new Promise((resolve, reject) => {
           this.pending.set(id, { resolve, reject, method });
           // The host checks the method and its arguments and answers a failure for a wrong one.
-          this.send({ type: 'invoke', id, method, args: args ?? null } as PageMessage);
+          this.send(invokeMessage(id, method, ...args));
         });
       },
     };

@@ -9,21 +9,24 @@ import { installFakePlatform } from '../../testing/fake_platform';
 import { nativeEngineChannels } from '../engine_channels';
 
 const modules = NativeModules as Record<string, unknown>;
+const startRequest = { config: 'client', country: 'Japan', username: 'vpn', password: 'vpn' };
 
 afterEach(() => {
   delete modules.vpnControl;
 });
 
 describe('without the engine module in the build', () => {
-  it.each(['start', 'stop', 'stage'])(
-    'fails "%s" with an unreachable-channel error a user can act on',
-    async (method) => {
-      const request = nativeEngineChannels.methodChannel('vpnControl').invokeMethod(method);
+  const control = () => nativeEngineChannels.methodChannel('vpnControl');
+  it.each([
+    ['start', () => control().invokeMethod('start', startRequest)],
+    ['stop', () => control().invokeMethod('stop')],
+    ['stage', () => control().invokeMethod('stage')],
+  ])('fails "%s" with an unreachable-channel error a user can act on', async (_, invoke) => {
+    const request = invoke();
 
-      await expect(request).rejects.toBeInstanceOf(ChannelUnreachableError);
-      await expect(request).rejects.toThrow('The VPN engine module is not installed in this build');
-    },
-  );
+    await expect(request).rejects.toBeInstanceOf(ChannelUnreachableError);
+    await expect(request).rejects.toThrow('The VPN engine module is not installed in this build');
+  });
 
   it.each(['vpnStage', 'vpnStatus'])('reports the same error on "%s", later', async (name) => {
     const errors: unknown[] = [];
@@ -72,7 +75,9 @@ describe('with the engine module', () => {
       }),
     };
 
-    const request = nativeEngineChannels.methodChannel('vpnControl').invokeMethod('start', {});
+    const request = nativeEngineChannels
+      .methodChannel('vpnControl')
+      .invokeMethod('start', startRequest);
 
     await expect(request).rejects.toEqual(new ChannelCallError('DENIED', 'tunnel refused'));
     await expect(request).rejects.toMatchObject({ code: 'DENIED' });

@@ -53,6 +53,7 @@ describe('WebSocketEngineChannels with the preview host', () => {
     expect(t.engine.starts).toEqual([request]);
     t.engine.current = 'connected';
     await expect(control.invokeMethod('stage')).resolves.toBe('connected');
+    // @ts-expect-error The host refuses what the compiler refuses, for a page built from other sources.
     await expect(control.invokeMethod('start', { config: 'only' })).rejects.toBeInstanceOf(
       ChannelCallError,
     );

@@ -1,5 +1,6 @@
 import type { StageWord, StartRequest, StatusReport } from '../../src/protocol/engine';
 import type { Engine, EngineListener } from './engine';
+import { formatBytes, formatDuration } from './traffic_format';
 
 /** Relay host names that show the failure paths instead of connecting. */
 export const deniedHost = 'denied.invalid';
@@ -37,28 +38,6 @@ function timelineFor(config: string) {
   if (host === deniedHost) return simulatedTimeline.denied;
   if (host === unreachableHost) return simulatedTimeline.unreachable;
   return simulatedTimeline.connecting;
-}
-
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-export function formatDuration(seconds: number): string {
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds % 60)}`;
-}
-
-export function formatBytes(bytes: number): string {
-  if (bytes < 1000) return `${bytes} B`;
-  const units = ['kB', 'MB', 'GB', 'TB'];
-  let value = bytes / 1000;
-  let unit = 0;
-  while (value >= 1000 && unit < units.length - 1) {
-    value /= 1000;
-    unit += 1;
-  }
-  return `${value.toFixed(1)} ${units[unit]}`;
 }
 
 /** Made-up traffic of second `s` of a tunnel: steady, with some wobble. */
@@ -121,7 +100,7 @@ export class SimulatedEngine implements Engine {
         byteIn += traffic.byteIn;
         byteOut += traffic.byteOut;
         const report: StatusReport = {
-          duration: formatDuration(seconds),
+          duration: formatDuration(seconds * 1000),
           last_packet_receive: '0',
           byte_in: formatBytes(byteIn),
           byte_out: formatBytes(byteOut),

@@ -1,11 +1,5 @@
 import type { StatusReport } from '../../../src/protocol/engine';
-import {
-  SimulatedEngine,
-  formatBytes,
-  formatDuration,
-  remoteHost,
-  simulatedTimeline,
-} from '../simulated';
+import { SimulatedEngine, remoteHost, simulatedTimeline, statusPeriodMs } from '../simulated';
 
 function configFor(host: string): string {
   return `client\r\ndev tun\r\nproto udp\r\n# remote commented.example 1\r\nremote ${host} 1194\r\n`;
@@ -50,6 +44,16 @@ describe('SimulatedEngine', () => {
       expect(sizes[1]).toBeGreaterThan(sizes[0]!);
       expect(sizes[2]).toBeGreaterThan(sizes[1]!);
     }
+    await engine.close();
+  });
+
+  it('writes its traffic as the OpenVPN engine does, also where a total rounds up to the next unit', async () => {
+    const engine = new SimulatedEngine();
+    const { reports } = recorded(engine);
+    await engine.start(request('219.100.37.1'));
+    // The incoming total after second 44,443 is 999,960,974 bytes: the first to round up to a gigabyte.
+    jest.advanceTimersByTime(1200 + 44_443 * statusPeriodMs);
+    expect(reports.at(-1)).toMatchObject({ duration: '12:20:43', byte_in: '1.0 GB' });
     await engine.close();
   });
 
@@ -138,29 +142,6 @@ describe('SimulatedEngine', () => {
     await engine.start(request('219.100.37.1'));
     expect(words).toEqual([]);
     await engine.close();
-  });
-});
-
-describe('texts of the status report', () => {
-  it.each([
-    [0, '00:00:00'],
-    [61, '00:01:01'],
-    [901, '00:15:01'],
-    [3661, '01:01:01'],
-    [100 * 3600, '100:00:00'],
-  ])('formats %i seconds as %s', (seconds, text) => {
-    expect(formatDuration(seconds)).toBe(text);
-  });
-
-  it.each([
-    [0, '0 B'],
-    [999, '999 B'],
-    [1000, '1.0 kB'],
-    [12_400, '12.4 kB'],
-    [3_100_000, '3.1 MB'],
-    [2_500_000_000, '2.5 GB'],
-  ])('formats %i bytes as %s', (bytes, text) => {
-    expect(formatBytes(bytes)).toBe(text);
   });
 });
 

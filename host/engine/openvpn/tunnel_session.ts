@@ -1,7 +1,7 @@
 import type { StageWord, StatusReport } from '../../../src/protocol/engine';
 import { parseManagementLine, quoteManagementArgument } from './management_lines';
 import { stageForState } from './openvpn_states';
-import { formatBytes, formatDuration } from './traffic_format';
+import { formatBytes, formatDuration } from '../traffic_format';
 
 export interface SessionOutput {
   stage(word: StageWord): void;

@@ -1,3 +1,6 @@
+// The texts of a traffic report, shared by every engine so that the app
+// shows the same figures whichever engine runs.
+
 const largerUnits = ['kB', 'MB', 'GB', 'TB', 'PB'] as const;
 
 /** A byte count as a short decimal size: "0 B", "999 B", "12.4 kB", "3.1 MB". */

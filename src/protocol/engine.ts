@@ -10,7 +10,7 @@ export const engineChannelNames = {
   status: 'vpnStatus',
 } as const;
 
-export const eventChannelNames = [engineChannelNames.stage, engineChannelNames.status] as const;
+const eventChannelNames = [engineChannelNames.stage, engineChannelNames.status] as const;
 
 export type EventChannelName = (typeof eventChannelNames)[number];
 
@@ -27,7 +27,7 @@ export const engineEventNames = {
 } as const satisfies Record<EventChannelName, { data: string; error: string }>;
 
 /** The argument of "start": four texts, sent in this order. */
-export const startRequestFields = ['config', 'country', 'username', 'password'] as const;
+const startRequestFields = ['config', 'country', 'username', 'password'] as const;
 
 export type StartRequest = Texts<typeof startRequestFields>;
 

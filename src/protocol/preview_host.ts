@@ -58,7 +58,7 @@ export function invokeMessage<M extends EngineMethod>(
   return { type: 'invoke', id, method, args: argument } as InvokeMessage<M>;
 }
 
-export const subscriptionTypes = ['subscribe', 'unsubscribe'] as const;
+const subscriptionTypes = ['subscribe', 'unsubscribe'] as const;
 
 const isSubscriptionType = oneOf(subscriptionTypes);
 
@@ -230,7 +230,7 @@ export function decodeBridgeAnswer(
   };
 }
 
-export const bridgeFailureKinds = [
+const bridgeFailureKinds = [
   'network',
   'timeout',
   'redirects',

@@ -49,10 +49,10 @@ const isTextOrNone = (value: unknown): value is string | null =>
  * takes none), and the guard of its answer.
  */
 export const engineMethods = {
-  start: { argument: startRequestFields, answer: isNone },
-  stop: { argument: null, answer: isNone },
+  start: { argument: startRequestFields, isAnswer: isNone },
+  stop: { argument: null, isAnswer: isNone },
   /** The current stage word; an engine that has none answers null. */
-  stage: { argument: null, answer: isTextOrNone },
+  stage: { argument: null, isAnswer: isTextOrNone },
 } as const;
 
 export type EngineMethod = keyof typeof engineMethods;
@@ -65,7 +65,7 @@ export type EngineArguments = {
 };
 
 export type EngineAnswers = {
-  readonly [M in EngineMethod]: Guarded<(typeof engineMethods)[M]['answer']>;
+  readonly [M in EngineMethod]: Guarded<(typeof engineMethods)[M]['isAnswer']>;
 };
 
 /** What a request is called with in the app: nothing for a method that takes no argument. */
@@ -79,7 +79,7 @@ export function isEngineMethod(name: string): name is EngineMethod {
 
 /** Whether a value is the answer of some request; an answer does not say which. */
 export function isEngineAnswer(value: unknown): value is EngineAnswers[EngineMethod] {
-  return Object.values(engineMethods).some(({ answer }) => answer(value));
+  return Object.values(engineMethods).some(({ isAnswer }) => isAnswer(value));
 }
 
 /** The words on "vpnStage" that the app acts on. Any other word is ignored. */

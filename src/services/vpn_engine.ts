@@ -57,7 +57,7 @@ export class VpnEngine {
   static async stage(): Promise<string | null> {
     // A native module that answers nothing resolves to undefined.
     const answer = (await control().invokeMethod('stage')) ?? null;
-    if (!engineMethods.stage.answer(answer)) {
+    if (!engineMethods.stage.isAnswer(answer)) {
       throw new InvalidEngineMessageError('"stage" answered a non-text');
     }
     return answer;

@@ -5,6 +5,7 @@ import {
 } from '../../models/vpn_data_model';
 import { directoryRow, directoryText } from '../../testing/directory_text';
 import { ServerListFormatError, readServerList } from '../server_list_reader';
+import { LONGEST_ROW } from '../table_scanner';
 
 const HEADER = VPN_DATA_COLUMNS.join(',');
 
@@ -174,7 +175,7 @@ describe('readServerList', () => {
   it('decides whether a long integer fits 64 bits before making any BigInt of it', () => {
     const bigInt = jest.spyOn(globalThis, 'BigInt');
     try {
-      const [record] = [...readServerList(table([line(0, { Ping: '9'.repeat(100_000) })]))];
+      const [record] = [...readServerList(table([line(0, { Ping: '9'.repeat(60_000) })]))];
       expect(record!.ping).toBe('Infinity');
       expect(bigInt.mock.calls.filter(([value]) => String(value).length > 19)).toEqual([]);
     } finally {
@@ -247,40 +248,58 @@ describe('readServerList', () => {
     expect(records[1]).toMatchObject(expected);
   });
 
-  describe('rows too long to be split by the engine', () => {
-    const long = 'x'.repeat(70_000);
-    it.each<[string, Record<string, string>]>([
-      ['plain cells', {}],
-      ['quoted digits', { Ping: '"007"' }],
-      ['a comma, a CR LF and doubled quotes in quotes', { Message: '"Hi, ""you""\r\nbye"' }],
-      ['text after a closing quote', { Operator: '"quoted"tail' }],
-      ['an empty quoted cell', { Message: '""' }],
-      ['a quote that never closes', { Operator: '"open' }],
-      ['a star inside quotes', { Message: '"a*b""*"c"' }],
-    ])('read %s as short rows do', (_, cells) => {
-      const read = (extra: string, header = `${HEADER},Extra`) =>
-        readUntilFailure(
-          table(
-            [line(0, cells), line(1), line(2)].map((r) => `${r},${extra}`),
-            header,
-          ),
-        );
-      const short = read('x');
-      expect(short.error).toBeUndefined();
-      const expected = short.records.map((r) => r.toJson());
-      expect(read(long).records.map((r) => r.toJson())).toEqual(expected);
-      expect(read('x', `${HEADER},${long}`).records.map((r) => r.toJson())).toEqual(expected);
-      expect(read('x', `${HEADER},"${long}"`).records.map((r) => r.toJson())).toEqual(expected);
-      const many = `${HEADER},Extra${',More'.repeat(100)}`;
-      expect(read(`${'"",'.repeat(100)}${long}`, many).records.map((r) => r.toJson())).toEqual(
-        expected,
-      );
+  describe('rows longer than the longest the reader reads', () => {
+    /** Row 0 with its Message cell made from the padding that makes the row the longest. */
+    const rowOfLength = (length: number, message = (pad: number) => 'x'.repeat(pad)) =>
+      line(0, { Message: message(length - line(0).length) });
+
+    it.each<[string, (pad: number) => string, number]>([
+      ['plain, at the longest', (pad) => 'x'.repeat(pad), 1],
+      ['plain, one past it', (pad) => 'x'.repeat(pad + 1), 0],
+      ['quoted, at the longest', (pad) => `"${'x'.repeat(pad - 2)}"`, 1],
+      ['quoted, one past it', (pad) => `"${'x'.repeat(pad - 1)}"`, 0],
+      ['quoted across a CR LF, one past it', (pad) => `"\r\n${'x'.repeat(pad - 3)}"`, 0],
+      ['with stars that leave it at the longest', (pad) => `${'x'.repeat(pad)}${'*'.repeat(9)}`, 1],
+    ])('reads a row %s by its length as read', (_, message, count) => {
+      const { records, error } = readUntilFailure(table([rowOfLength(LONGEST_ROW, message)]));
+      expect(records).toHaveLength(count);
+      if (count === 0) expect(error).toBeInstanceOf(ServerListFormatError);
+      else expect(error).toBeUndefined();
     });
 
-    it('reads a long quoted last row that has no CR LF', () => {
-      const last = `${line(0, { Message: '"a ""b"""' })},"${long}`;
-      const [record] = [...readServerList(`#${HEADER},Extra\r\n${last}`)];
-      expect(record!.message).toBe('a "b"');
+    const long = 'x'.repeat(LONGEST_ROW);
+    it.each<[string, string, number, string]>([
+      ['a plain header', `#${HEADER},${long}\r\n${line(0)}\r\n`, 0, 'Row 0 is longer'],
+      ['a header of commas', `#${HEADER}${','.repeat(LONGEST_ROW)}\r\n`, 0, 'Row 0 is longer'],
+      ['a header of quoted cells', `#${HEADER}${',""'.repeat(LONGEST_ROW)}`, 0, 'Row 0 is longer'],
+      ['a plain row', table([line(0), line(1, { Message: long })]), 1, 'Row 2 is longer'],
+      ['a quoted row', table([line(0), line(1, { Message: `"${long}"` })]), 1, 'Row 2 is longer'],
+      [
+        'a row whose quote closes far on',
+        table([line(0), line(1, { Message: `"a\r\n${long}` }), '"']),
+        1,
+        'Row 2 is longer',
+      ],
+    ])('ends the reading at %s, after the records before it', (_, text, before, message) => {
+      const { records, error } = readUntilFailure(text);
+      expect(records).toHaveLength(before);
+      expect(error).toBeInstanceOf(ServerListFormatError);
+      expect((error as Error).message).toMatch(message);
+    });
+
+    it.each<[string, string, number]>([
+      [
+        'after the rows it reads',
+        table([...Array.from({ length: 14 }, (_, i) => line(i)), long]),
+        14,
+      ],
+      ['after a second "#"', table([line(0), `#${long}`]), 1],
+      ['cut short by a second "#"', table([line(0), `${line(1)}#${long}`]), 2],
+      ['split by a star in a CR LF', table([`${line(0)}\r*\n${rowOfLength(LONGEST_ROW)}`]), 2],
+    ])('reads on past a long line %s', (_, text, count) => {
+      const { records, error } = readUntilFailure(text);
+      expect(error).toBeUndefined();
+      expect(records).toHaveLength(count);
     });
   });
 

@@ -1,0 +1,298 @@
+/**
+ * A cell as the table writes it: bare text, which may read as a number, or
+ * the text of a quoted cell, which stays text.
+ */
+export type TableCell = string | QuotedCell;
+
+export interface QuotedCell {
+  readonly quotedText: string;
+}
+
+/** The text a cell holds, quoted or not. */
+export function cellTextOf(cell: TableCell): string {
+  return typeof cell === 'string' ? cell : cell.quotedText;
+}
+
+/**
+ * The longest row, in characters, its ending CR LF not counted. A real header
+ * is under 200 characters and a real row a few thousand; a longer row ends
+ * the reading, which keeps every read within a bounded stretch of the text.
+ */
+export const LONGEST_ROW = 1 << 16;
+
+/** What the scanner gives for a row past LONGEST_ROW, read no further. */
+export const TOO_LONG = 'too long';
+
+const COMMA = 0x2c;
+const QUOTE = 0x22;
+const STAR = 0x2a;
+const CR = 0x0d;
+
+/** Returned by a read that met a star: the stars are deleted and the row read again. */
+const STARS = Symbol('stars');
+// What closingQuote gives when no quote closes the cell, or a star stands in the way.
+const NO_QUOTE = -1;
+const MET_STAR = -2;
+
+/**
+ * One search through the text, its hit kept until the reading passes it:
+ * no hit lies between the place it was searched from and the hit, so no
+ * character is searched twice.
+ */
+class SearchCursor {
+  private hit = -1;
+
+  constructor(private readonly search: (from: number) => number) {}
+
+  /** The first hit at or after `from`, or the text's length if there is none. */
+  next(from: number): number {
+    if (this.hit < from) this.hit = this.search(from);
+    return this.hit;
+  }
+}
+
+function indexOrEnd(text: string, needle: string, from: number): number {
+  const at = text.indexOf(needle, from);
+  return at < 0 ? text.length : at;
+}
+
+/**
+ * The first CR LF at or after `from`. The engine's search for the pair
+ * crawls over a run of lone CRs, so its LF is looked for first.
+ */
+function crLfOrEnd(text: string, from: number): number {
+  const lf = text.indexOf('\n', from + 1);
+  if (lf < 0) return text.length;
+  return text.charCodeAt(lf - 1) === CR ? lf - 1 : indexOrEnd(text, '\r\n', lf + 1);
+}
+
+interface Cursors {
+  readonly comma: SearchCursor;
+  readonly crLf: SearchCursor;
+  readonly quote: SearchCursor;
+  readonly star: SearchCursor;
+}
+
+function cursorsOver(text: string): Cursors {
+  return {
+    comma: new SearchCursor((from) => indexOrEnd(text, ',', from)),
+    crLf: new SearchCursor((from) => crLfOrEnd(text, from)),
+    quote: new SearchCursor((from) => indexOrEnd(text, '"', from)),
+    star: new SearchCursor((from) => indexOrEnd(text, '*', from)),
+  };
+}
+
+// One character class: a search for the first character outside it cannot backtrack.
+const NOT_QUOTE = /[^"]/g;
+
+/** Where the run of quotes that starts at `from` ends. */
+function quoteRunEnd(text: string, from: number): number {
+  NOT_QUOTE.lastIndex = from;
+  return NOT_QUOTE.exec(text)?.index ?? text.length;
+}
+
+/**
+ * Reads the table rows one at a time, straight from the directory text, with
+ * the engine's string searches. A plain line (no star, no quote) is cut at
+ * its CR LF and split at its commas; a row with a quote is read cell by cell.
+ * Stars are deleted from the rest of the table, once, when the first one
+ * turns up in a row being read: the real directory has one, in its last
+ * line, which a full read of 14 servers never reaches.
+ */
+export class TableScanner {
+  private text: string;
+  private pos: number;
+  /**
+   * Where the table ends, the second "#" or the end of the text, once
+   * `endFound`; until then the end of the text, a bound. Plain lines are
+   * searched for "#" one at a time, so a full read of 14 servers never
+   * crosses the megabytes of rows after them.
+   */
+  private end: number;
+  private endFound = false;
+  private starsDeleted = false;
+  private cursors: Cursors;
+
+  /** Scans the table that starts at `from` in `text`, just after its "#". */
+  constructor(text: string, from: number) {
+    this.text = text;
+    this.pos = from;
+    this.end = text.length;
+    this.cursors = cursorsOver(text);
+  }
+
+  /** The next row's cells, TOO_LONG, or null when the table has ended. */
+  nextRow(): readonly TableCell[] | typeof TOO_LONG | null {
+    for (;;) {
+      const row = this.readRow();
+      if (row !== STARS) return row;
+      this.deleteStars();
+    }
+  }
+
+  /** Finds the table's end, if not yet found, searching on from the reading position. */
+  private findEnd(): void {
+    if (this.endFound) return;
+    const hash = this.text.indexOf('#', this.pos);
+    if (hash >= 0) this.end = hash;
+    this.endFound = true;
+  }
+
+  /** The first hit of `cursor` at or after `from` in the table, or the table's end. */
+  private next(cursor: SearchCursor, from: number): number {
+    return Math.min(cursor.next(from), this.end);
+  }
+
+  private readRow(): readonly TableCell[] | typeof TOO_LONG | null | typeof STARS {
+    const start = this.pos;
+    if (start >= this.end) return null;
+    let lineEnd = this.next(this.cursors.crLf, start);
+    let line = this.text.slice(start, lineEnd);
+    if (!this.endFound) {
+      const hash = line.indexOf('#');
+      if (hash >= 0) {
+        this.end = lineEnd = start + hash;
+        this.endFound = true;
+        line = line.slice(0, hash);
+      }
+    }
+    if (!this.starsDeleted && line.includes('*')) return STARS;
+    if (line === '') return this.emptyLine(start);
+    // A row runs at least to the first CR LF, whatever its quotes.
+    if (line.length > LONGEST_ROW) return TOO_LONG;
+    // Any quote sends the row to the quoted reading, which reads quotes inside
+    // unquoted cells as text.
+    if (line.includes('"')) return this.readQuotedRow(start);
+    this.pos = lineEnd === this.end ? this.end : lineEnd + 2;
+    return line.split(',');
+  }
+
+  /**
+   * A CR LF where a row starts: a row of one empty cell, unless nothing but
+   * stars follows to the table's end, where an empty last row is dropped.
+   */
+  private emptyLine(start: number): readonly TableCell[] | null | typeof STARS {
+    this.findEnd();
+    const after = start + 2;
+    if (after >= this.end) {
+      this.pos = this.end;
+      return null;
+    }
+    if (!this.starsDeleted && this.text.charCodeAt(after) === STAR) return STARS;
+    this.pos = after;
+    return [''];
+  }
+
+  private readQuotedRow(start: number): readonly TableCell[] | typeof TOO_LONG | typeof STARS {
+    // A quoted cell may run past its line: searches from here on need the end.
+    this.findEnd();
+    const { text, end } = this;
+    const limit = start + LONGEST_ROW;
+    const cells: TableCell[] = [];
+    for (let p = start; ;) {
+      const close = text.charCodeAt(p) === QUOTE ? this.closingQuote(p + 1) : NO_QUOTE;
+      if (close === MET_STAR) return STARS;
+      // Unquoted, or opened by a quote that nothing closes before the table's
+      // end: then the quote is text, and the cell ends at the next comma or
+      // CR LF like any other. Text after a closing quote belongs to the cell,
+      // as it stands.
+      const cellEnd = this.cellEnd(close >= 0 ? close + 1 : p);
+      if (this.starBefore(cellEnd)) return STARS;
+      if (cellEnd > limit) return TOO_LONG;
+      cells.push(
+        close >= 0
+          ? {
+              quotedText: unescapeQuotes(text.slice(p + 1, close)) + text.slice(close + 1, cellEnd),
+            }
+          : text.slice(p, cellEnd),
+      );
+      if (cellEnd < end && text.charCodeAt(cellEnd) === COMMA) {
+        p = cellEnd + 1;
+      } else {
+        this.pos = cellEnd === end ? end : cellEnd + 2;
+        return cells;
+      }
+    }
+  }
+
+  /**
+   * The quote that closes a quoted cell whose text starts at `from`; NO_QUOTE
+   * if none does before the table's end, MET_STAR if a star is met on the way.
+   * In a run of quotes, pairs stand for one quote each; a run of odd length
+   * ends with the closing one.
+   */
+  private closingQuote(from: number): number {
+    const { text, end } = this;
+    for (let i = from; ;) {
+      const q = this.next(this.cursors.quote, i);
+      if (q === end) return NO_QUOTE;
+      const run = Math.min(quoteRunEnd(text, q), end);
+      // A star inside the run or just after it could join it to the next.
+      if (this.starBefore(run + 1)) return MET_STAR;
+      if ((run - q) % 2 === 1) return run - 1;
+      i = run;
+    }
+  }
+
+  /** Where a cell that goes on from `from` ends: the next comma or CR LF. */
+  private cellEnd(from: number): number {
+    return Math.min(this.next(this.cursors.comma, from), this.next(this.cursors.crLf, from));
+  }
+
+  /** Whether a star lies between the row's start and `limit`. */
+  private starBefore(limit: number): boolean {
+    return !this.starsDeleted && this.next(this.cursors.star, this.pos) < Math.min(limit, this.end);
+  }
+
+  private deleteStars(): void {
+    this.findEnd();
+    this.text = withoutStars(this.text.slice(this.pos, this.end));
+    this.pos = 0;
+    this.end = this.text.length;
+    this.starsDeleted = true;
+    this.cursors = cursorsOver(this.text);
+  }
+}
+
+/** A quoted cell's text, its quotes all in pairs, each pair made one. */
+function unescapeQuotes(inner: string): string {
+  return inner.includes('"') ? inner.split('""').join('"') : inner;
+}
+
+// A text with more than one star in this many characters is dense: cutting
+// it at every star would cost more than one pass over its characters.
+const SPARSE = 16;
+
+/** Whether `text` holds stars densely; at most one search per SPARSE characters. */
+function isDense(text: string): boolean {
+  const limit = text.length / SPARSE;
+  let count = 0;
+  for (let at = text.indexOf('*'); at >= 0; at = text.indexOf('*', at + 1)) {
+    if (++count > limit) return true;
+  }
+  return false;
+}
+
+// Characters per String.fromCharCode call: well within every engine's limit.
+const CHUNK = 4096;
+
+/** The text with every star deleted, in one pass, for a text dense with them. */
+function compacted(text: string): string {
+  const codes = new Uint16Array(text.length);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== STAR) codes[n++] = c;
+  }
+  const parts: string[] = [];
+  for (let i = 0; i < n; i += CHUNK) {
+    const chunk = codes.subarray(i, Math.min(i + CHUNK, n));
+    parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+function withoutStars(text: string): string {
+  if (!text.includes('*')) return text;
+  return isDense(text) ? compacted(text) : text.split('*').join('');
+}

@@ -1,3 +1,5 @@
+import { withoutStars } from './without_stars';
+
 /**
  * A cell as the table writes it: bare text, which may read as a number, or
  * the text of a quoted cell, which stays text.
@@ -82,13 +84,15 @@ function cursorsOver(text: string): Cursors {
   };
 }
 
-// One character class: a search for the first character outside it cannot backtrack.
-const NOT_QUOTE = /[^"]/g;
+// A run of quotes, searched from a quote: its end is where the search stops,
+// found without a match being made.
+const QUOTE_RUN = /"+/g;
 
-/** Where the run of quotes that starts at `from` ends. */
+/** Where the run of quotes that starts at the quote at `from` ends. */
 function quoteRunEnd(text: string, from: number): number {
-  NOT_QUOTE.lastIndex = from;
-  return NOT_QUOTE.exec(text)?.index ?? text.length;
+  QUOTE_RUN.lastIndex = from;
+  QUOTE_RUN.test(text);
+  return QUOTE_RUN.lastIndex;
 }
 
 /**
@@ -196,14 +200,13 @@ export class TableScanner {
       // end: then the quote is text, and the cell ends at the next comma or
       // CR LF like any other. Text after a closing quote belongs to the cell,
       // as it stands.
-      const cellEnd = this.cellEnd(close >= 0 ? close + 1 : p);
+      const rest = close >= 0 ? close + 1 : p;
+      const cellEnd = this.cellEnd(rest);
       if (this.starBefore(cellEnd)) return STARS;
       if (cellEnd > limit) return TOO_LONG;
       cells.push(
         close >= 0
-          ? {
-              quotedText: unescapeQuotes(text.slice(p + 1, close)) + text.slice(close + 1, cellEnd),
-            }
+          ? { quotedText: unescapeQuotes(text.slice(p + 1, close)) + text.slice(rest, cellEnd) }
           : text.slice(p, cellEnd),
       );
       if (cellEnd < end && text.charCodeAt(cellEnd) === COMMA) {
@@ -224,9 +227,10 @@ export class TableScanner {
   private closingQuote(from: number): number {
     const { text, end } = this;
     for (let i = from; ;) {
-      const q = this.next(this.cursors.quote, i);
+      // The quote that ends the commonest cells, empty or short, without a search.
+      const q = i < end && text.charCodeAt(i) === QUOTE ? i : this.next(this.cursors.quote, i);
       if (q === end) return NO_QUOTE;
-      const run = Math.min(quoteRunEnd(text, q), end);
+      const run = text.charCodeAt(q + 1) === QUOTE ? Math.min(quoteRunEnd(text, q), end) : q + 1;
       // A star inside the run or just after it could join it to the next.
       if (this.starBefore(run + 1)) return MET_STAR;
       if ((run - q) % 2 === 1) return run - 1;
@@ -236,6 +240,8 @@ export class TableScanner {
 
   /** Where a cell that goes on from `from` ends: the next comma or CR LF. */
   private cellEnd(from: number): number {
+    // A comma right there, as after most quoted cells, without a search.
+    if (from < this.end && this.text.charCodeAt(from) === COMMA) return from;
     return Math.min(this.next(this.cursors.comma, from), this.next(this.cursors.crLf, from));
   }
 
@@ -257,42 +263,4 @@ export class TableScanner {
 /** A quoted cell's text, its quotes all in pairs, each pair made one. */
 function unescapeQuotes(inner: string): string {
   return inner.includes('"') ? inner.split('""').join('"') : inner;
-}
-
-// A text with more than one star in this many characters is dense: cutting
-// it at every star would cost more than one pass over its characters.
-const SPARSE = 16;
-
-/** Whether `text` holds stars densely; at most one search per SPARSE characters. */
-function isDense(text: string): boolean {
-  const limit = text.length / SPARSE;
-  let count = 0;
-  for (let at = text.indexOf('*'); at >= 0; at = text.indexOf('*', at + 1)) {
-    if (++count > limit) return true;
-  }
-  return false;
-}
-
-// Characters per String.fromCharCode call: well within every engine's limit.
-const CHUNK = 4096;
-
-/** The text with every star deleted, in one pass, for a text dense with them. */
-function compacted(text: string): string {
-  const codes = new Uint16Array(text.length);
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c !== STAR) codes[n++] = c;
-  }
-  const parts: string[] = [];
-  for (let i = 0; i < n; i += CHUNK) {
-    const chunk = codes.subarray(i, Math.min(i + CHUNK, n));
-    parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
-  }
-  return parts.join('');
-}
-
-function withoutStars(text: string): string {
-  if (!text.includes('*')) return text;
-  return isDense(text) ? compacted(text) : text.split('*').join('');
 }

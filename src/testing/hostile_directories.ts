@@ -4,6 +4,7 @@
 // could send.
 
 import { VPN_DATA_COLUMNS } from '../models/vpn_data_model';
+import { LONGEST_ROW } from '../services/table_scanner';
 import { directoryRow, directoryText } from './directory_text';
 
 export interface HostileDirectory {
@@ -20,6 +21,18 @@ function withFirstRow(cells: Record<string, string>): string {
 
 function repeat(unit: string, size: number): string {
   return unit.repeat(Math.max(1, Math.round(size / unit.length)));
+}
+
+/**
+ * Real rows filled with `unit` to the longest row the reader reads, under a
+ * header as many cells wider, so that every row is read.
+ */
+function rowsAtTheLongest(size: number, unit: string): string {
+  const cells = directoryRow(0);
+  const real = VPN_DATA_COLUMNS.map((c) => cells[c]).join(',');
+  const filler = unit.repeat(Math.floor((LONGEST_ROW - real.length) / unit.length));
+  const rows = Math.max(1, Math.round(size / LONGEST_ROW));
+  return `*vpn_servers\r\n#${HEADER}${filler}\r\n${`${real}${filler}\r\n`.repeat(rows)}*\r\n`;
 }
 
 const shapes: readonly (readonly [string, (size: number) => string])[] = [
@@ -57,6 +70,9 @@ const shapes: readonly (readonly [string, (size: number) => string])[] = [
     (size) => withFirstRow({ Message: `"${repeat('""', size)}"` }),
   ],
   ['a cell of lone CRs', (size) => withFirstRow({ Message: repeat('\r', size) })],
+  ['commas and quotes after the "#"', (size) => `*vpn_servers\r\n#${repeat('"",",,"', size)}`],
+  ['rows at the longest of empty cells, all read', (size) => rowsAtTheLongest(size, ',')],
+  ['rows at the longest of quoted empty cells, all read', (size) => rowsAtTheLongest(size, ',""')],
 ];
 
 /** Every shape at about `size` characters. */

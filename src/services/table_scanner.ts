@@ -260,7 +260,7 @@ export class TableScanner {
   }
 }
 
-/** A quoted cell's text, its quotes all in pairs, each pair made one. */
+/** A quoted cell's text, its quotes all in pairs, each pair made one; at most a row long. */
 function unescapeQuotes(inner: string): string {
   return inner.includes('"') ? inner.split('""').join('"') : inner;
 }

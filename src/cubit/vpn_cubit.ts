@@ -135,8 +135,9 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     this.emit(new FetchLocalDataState());
     if (this.selectedCountry !== '') {
       if (await VpnEngine.isConnected()) {
-        this.emit(new VpnConnectedState());
-        this.stageText = 'Connected';
+        // A tunnel left up by an earlier run is a connection like any other:
+        // its figures and its time limit start now.
+        this.checkVpnState('connected');
       } else {
         this.emit(new VpnDisconnectedState());
       }

@@ -17,6 +17,7 @@ import {
   FetchingApiState,
   VpnConnectedState,
   VpnDisconnectedState,
+  VpnDisconnectedTimeState,
   VpnInitialState,
 } from '../vpn_state';
 import { startController, newController } from './controller_harness';
@@ -68,6 +69,34 @@ describe('getVpnData', () => {
     expect(cubit.stageText).toBe('Connected');
     expect(cubit.selectedCountry).toBe('Thailand');
     expect(cubit.selectedVpn).toBe(cubit.vpnServers[0]);
+  });
+
+  it('a tunnel found at start is a connection: its reports show and the limit ends it on the 901st tick', async () => {
+    jest.useFakeTimers();
+    try {
+      const { cubit, p, states } = await startController({
+        storedCountry: 'Thailand',
+        stage: resolved('connected'),
+      });
+      expect(p.channels.subscriptions('vpnStatus')).toBe(1);
+      p.channels.pushStatusReport({
+        duration: '00:04:10',
+        last_packet_receive: '0',
+        byte_in: '3 MB',
+        byte_out: '1 MB',
+      });
+      await settle();
+      expect([cubit.duration, cubit.byteIn, cubit.byteOut]).toEqual(['00:04:10', '3 MB', '1 MB']);
+      expect(states.at(-1)).toBe(VpnConnectedState);
+      await jest.advanceTimersByTimeAsync(900_000);
+      expect(p.notifications.showCalls.calls.at(-1)?.android.progress?.current).toBe(900);
+      expect(p.channels.requestsOf('stop')).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(p.channels.requestsOf('stop')).toHaveLength(1);
+      expect(states.at(-1)).toBe(VpnDisconnectedTimeState);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a stored country and no tunnel: VpnDisconnectedState with the stage text unchanged', async () => {

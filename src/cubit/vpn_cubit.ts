@@ -127,18 +127,26 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     unawaited(this.initList());
   }
 
+  /**
+   * Selects the server of the stored country (the first listed one), or the
+   * first server, and finds out whether a tunnel from an earlier run is up.
+   */
   async initList(): Promise<void> {
     const first = this.vpnServers[0];
     if (!first) throw new Error('The server list is empty');
-    this.selectedVpn = first;
-    this.selectedCountry = LocalStorageServices.getCountry();
+    const stored = LocalStorageServices.getCountry();
+    const ofStored = this.vpnServers.find((server) => server.countryLong === stored);
+    this.selectedVpn = ofStored ?? first;
+    this.selectedCountry = stored;
     this.emit(new FetchLocalDataState());
-    if (this.selectedCountry !== '') {
+    if (stored !== '') {
       if (await VpnEngine.isConnected()) {
         // A tunnel left up by an earlier run is a connection like any other:
         // its figures and its time limit start now.
         this.checkVpnState('connected');
       } else {
+        // The page names the country that the main button connects.
+        if (!ofStored) this.selectedCountry = first.countryLong;
         this.emit(new VpnDisconnectedState());
       }
     } else {

@@ -20,7 +20,7 @@ import {
   VpnDisconnectedTimeState,
   VpnInitialState,
 } from '../vpn_state';
-import { startController, newController } from './controller_harness';
+import { type StateClass, startController, newController } from './controller_harness';
 
 const LOADED = [CheckInternetState, FetchingApiState, DataFetchedState, FetchLocalDataState];
 
@@ -60,16 +60,26 @@ describe('getVpnData', () => {
     expect(p.appLovinMax.ops()).toEqual(['isAppOpenAdReady', 'loadAppOpenAd', 'showAppOpenAd']);
   });
 
-  it('a stored country and a tunnel still up: VpnConnectedState and "Connected"', async () => {
-    const { cubit, states } = await startController({
-      storedCountry: 'Thailand',
-      stage: resolved('connected'),
-    });
-    expect(states).toEqual([...LOADED, VpnConnectedState]);
-    expect(cubit.stageText).toBe('Connected');
-    expect(cubit.selectedCountry).toBe('Thailand');
-    expect(cubit.selectedVpn).toBe(cubit.vpnServers[0]);
-  });
+  // Ten rows: the seven countries, then Japan, Korea and Viet Nam again.
+  it.each<[string, string | null, number, string, StateClass]>([
+    ['Korea Republic of', 'connected', 1, 'Korea Republic of', VpnConnectedState],
+    ['Korea Republic of', null, 1, 'Korea Republic of', VpnDisconnectedState],
+    ['Nowhere', 'connected', 0, 'Nowhere', VpnConnectedState],
+    ['Nowhere', null, 0, 'Japan', VpnDisconnectedState],
+  ])(
+    'stored %j, engine stage %j: selects server %i and shows %j',
+    async (storedCountry, engineStage, index, shown, last) => {
+      const { cubit, states } = await startController({
+        directory: directoryText({ rows: 10 }),
+        storedCountry,
+        stage: resolved(engineStage),
+      });
+      expect(states).toEqual([...LOADED, last]);
+      expect(cubit.selectedVpn).toBe(cubit.vpnServers[index]);
+      expect(cubit.selectedCountry).toBe(shown);
+      expect(cubit.stageText).toBe(last === VpnConnectedState ? 'Connected' : 'Disconnected');
+    },
+  );
 
   it('a tunnel found at start is a connection: its reports show and the limit ends it on the 901st tick', async () => {
     jest.useFakeTimers();
@@ -97,17 +107,6 @@ describe('getVpnData', () => {
     } finally {
       jest.useRealTimers();
     }
-  });
-
-  it('a stored country and no tunnel: VpnDisconnectedState with the stage text unchanged', async () => {
-    const { cubit, states } = await startController({
-      storedCountry: 'Nowhere',
-      stage: resolved(null),
-    });
-    expect(states).toEqual([...LOADED, VpnDisconnectedState]);
-    expect(cubit.stageText).toBe('Disconnected');
-    expect(cubit.selectedCountry).toBe('Nowhere');
-    expect(cubit.selectedVpn.countryLong).toBe('Japan');
   });
 
   it('keeps the first 14 of 200 servers, in directory order', async () => {

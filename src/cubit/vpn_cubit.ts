@@ -19,6 +19,7 @@ import { VpnEngine } from '../services/vpn_engine';
 import { ErrorHandler, guarded, unawaited } from '../utils/error_handle';
 import { decodeBase64, decodeUtf8Strict } from '../utils/text_codec';
 import { Cubit } from './cubit';
+import { ResumeAdFlag } from './resume_ad';
 import {
   DEFAULT_NOTIFICATION_ICON,
   TICK_LIMIT,
@@ -54,7 +55,6 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   byteOut = '0.0';
   duration = '00:00:00';
   stageText = 'Disconnected';
-  showResumeAd = false;
   readonly connectivity: Connectivity;
   statusSubscription: Subscription | null = null;
   stoppedByTimer = false;
@@ -62,7 +62,8 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   limitTimer: ReturnType<typeof setInterval> | null = null;
   limitTicks = 0;
   private readonly stageSubscription: Subscription;
-  /** The one-second delays still to run; `close` cancels them. */
+  private readonly resumeAd = new ResumeAdFlag();
+  /** The delays still to run; `close` cancels them. */
   private readonly delays = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
@@ -257,11 +258,13 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     });
   }
 
+  get showResumeAd(): boolean {
+    return this.resumeAd.due;
+  }
+
   /** One second from now the app-open ad stops being due on return. */
   setTimerForNotShowAds(): void {
-    this.after(NO_ADS_DELAY_MS, () => {
-      this.showResumeAd = false;
-    });
+    this.resumeAd.lowerAfter(NO_ADS_DELAY_MS);
   }
 
   private after(ms: number, callback: () => void): void {
@@ -274,8 +277,8 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
     if (state === 'inactive' || state === 'paused') {
-      this.showResumeAd = true;
-    } else if (state === 'resumed' && this.showResumeAd) {
+      this.resumeAd.raise();
+    } else if (state === 'resumed' && this.resumeAd.due) {
       await AdServices.showAdIfReady();
     }
   }

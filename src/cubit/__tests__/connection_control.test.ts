@@ -378,6 +378,27 @@ describe('the resume ad', () => {
     expect(ads()).toEqual([]);
   });
 
+  // Android runs no timer while the app is paused and reports the return
+  // before the overdue ones: the time away passes on the clock alone here.
+  it.each<[string, number, number, boolean]>([
+    ['ran out while the app was away', 0, 1500, false],
+    ['ran out before the app left', 1000, 10, true],
+    ['was still running on return', 0, 999, true],
+  ])(
+    'a delay that %s decides by the clock on return (ad asked for: %s)',
+    async (_, beforeLeaving, away, asked) => {
+      const { p, cubit } = await startController();
+      const ads = adCalls(p);
+      cubit.setTimerForNotShowAds();
+      await jest.advanceTimersByTimeAsync(beforeLeaving);
+      p.lifecycle.change('paused');
+      jest.setSystemTime(Date.now() + away);
+      p.lifecycle.change('resumed');
+      await settle();
+      expect(ads().includes('showAppOpenAd')).toBe(asked);
+    },
+  );
+
   it('overlapping delays each clear the flag when they end, and none cancels another', async () => {
     const { cubit, p } = await startController();
     cubit.setTimerForNotShowAds();

@@ -1,4 +1,5 @@
 import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { resolved } from '../../platform/testing/scripted_call';
 import { settle } from '../../testing/settle';
 import { newController, stage, startController } from './controller_harness';
 import { VpnInitialState } from '../vpn_state';
@@ -67,19 +68,19 @@ describe('VpnCubit construction', () => {
     expect(() => cubit.selectedVpn).toThrow(/selectedVpn/);
   });
 
-  it('close() releases the subscriptions, the limit timer and the pending delays', async () => {
+  it('close() releases the subscriptions, the limit timer and a pending server switch', async () => {
     jest.useFakeTimers();
     try {
       const { cubit, p } = await startController();
       await stage(p, 'connected');
-      cubit.showResumeAd = true;
-      cubit.setTimerForNotShowAds();
+      p.channels.stage.always(resolved('connected'));
+      await cubit.onSelectedRegion(cubit.vpnServers[1]!);
       cubit.close();
       expect(p.channels.subscriptions('vpnStage')).toBe(0);
       expect(p.channels.subscriptions('vpnStatus')).toBe(0);
       await jest.advanceTimersByTimeAsync(5000);
       expect(cubit.limitTicks).toBe(0);
-      expect(cubit.showResumeAd).toBe(true);
+      expect(p.channels.requestsOf('start')).toEqual([]);
       expect(jest.getTimerCount()).toBe(0);
     } finally {
       jest.useRealTimers();

@@ -49,7 +49,8 @@ const SWITCH_DELAY_MS = 1000;
 /** The one state holder: the server list, the selection and the connection. */
 export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   selectedCountry = '';
-  readonly vpnServers: VpnDataModel[] = [];
+  private readonly servers: VpnDataModel[] = [];
+  private listLoad: 'loading' | 'loaded' | 'failed' = 'loading';
   private selected: VpnDataModel | undefined;
   byteIn = '0.0';
   byteOut = '0.0';
@@ -93,6 +94,10 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     this.delays.clear();
   }
 
+  get vpnServers(): readonly VpnDataModel[] {
+    return this.servers;
+  }
+
   get selectedVpn(): VpnDataModel {
     if (!this.selected) throw new Error("Field 'selectedVpn' has not been initialized");
     return this.selected;
@@ -108,13 +113,31 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     return ONLINE_KINDS.has(await this.connectivity.currentKind());
   }
 
+  /** Loads the server list; a failed load ends in `ErrorApiState` and may be started again. */
   async getVpnData(): Promise<void> {
-    const online = await this.checkConnectivity();
-    this.emit(new CheckInternetState());
-    if (!online) {
-      this.emit(new ErrorApiState());
+    this.listLoad = 'loading';
+    this.servers.length = 0;
+    let loaded: boolean;
+    try {
+      loaded = await this.loadServers();
+    } catch (error) {
+      this.failLoad();
+      throw error;
+    }
+    if (!loaded) {
+      this.failLoad();
       return;
     }
+    this.listLoad = 'loaded';
+    this.emit(new DataFetchedState());
+    unawaited(this.initList());
+  }
+
+  /** False when there is no network to load from. */
+  private async loadServers(): Promise<boolean> {
+    const online = await this.checkConnectivity();
+    this.emit(new CheckInternetState());
+    if (!online) return false;
     this.emit(new FetchingApiState());
     let text: string;
     try {
@@ -123,9 +146,23 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
       this.addError(error);
       throw error;
     }
-    for (const server of readServerList(text)) this.vpnServers.push(server);
-    this.emit(new DataFetchedState());
-    unawaited(this.initList());
+    for (const server of readServerList(text)) this.servers.push(server);
+    return true;
+  }
+
+  private failLoad(): void {
+    this.listLoad = 'failed';
+    this.emit(new ErrorApiState());
+  }
+
+  /** True from a failed load until the next one starts. */
+  get serverListFailed(): boolean {
+    return this.listLoad === 'failed';
+  }
+
+  /** Starts the load again after a failed one; while a load runs or once it has succeeded, nothing. */
+  loadServerListAgain(): void {
+    if (this.serverListFailed) unawaited(this.getVpnData());
   }
 
   /**

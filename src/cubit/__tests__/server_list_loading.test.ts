@@ -2,7 +2,7 @@ import type { NetworkKind } from '../../platform';
 import { ChannelCallError } from '../../platform';
 import { directoryText } from '../../testing/directory_text';
 import { textResponse } from '../../platform/testing/fake_http_client';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { type FakePlatform, installFakePlatform } from '../../platform/testing/fake_platform';
 import { rejected, resolved } from '../../platform/testing/scripted_call';
 import { settle } from '../../testing/settle';
 import { ApiFetchDataException } from '../../services/api_services';
@@ -18,7 +18,6 @@ import {
   VpnConnectedState,
   VpnDisconnectedState,
   VpnDisconnectedTimeState,
-  VpnInitialState,
 } from '../vpn_state';
 import { type StateClass, startController, newController } from './controller_harness';
 
@@ -116,7 +115,7 @@ describe('getVpnData', () => {
     );
   });
 
-  it('a failed download: the state stays FetchingApiState, the error is reported and logged, no ad', async () => {
+  it('a failed download: ErrorApiState, the error is reported and logged, no ad', async () => {
     const reported: unknown[] = [];
     Cubit.observer = { onError: (_c, e) => reported.push(e) };
     try {
@@ -125,7 +124,7 @@ describe('getVpnData', () => {
       p.http.replies.always(resolved(textResponse('Server error', 500)));
       const cubit = newController();
       await settle();
-      expect(cubit.state).toBeInstanceOf(FetchingApiState);
+      expect(cubit.state).toBeInstanceOf(ErrorApiState);
       expect(reported).toEqual([expect.any(ApiFetchDataException)]);
       expect(unhandledErrors.entries).toEqual([expect.any(ApiFetchDataException)]);
       expect(cubit.vpnServers).toEqual([]);
@@ -141,7 +140,7 @@ describe('getVpnData', () => {
       row: (i): Record<string, string> => (i === 2 ? { Uptime: 'long' } : {}),
     });
     const { cubit, states, p } = await startController({ directory });
-    expect(states).toEqual([CheckInternetState, FetchingApiState]);
+    expect(states).toEqual([CheckInternetState, FetchingApiState, ErrorApiState]);
     expect(cubit.vpnServers.map((s) => s.hostName)).toEqual(['public-vpn-100', 'public-vpn-101']);
     expect(() => cubit.selectedVpn).toThrow(/selectedVpn/);
     expect(unhandledErrors.entries).toEqual([expect.any(InvalidRecordError)]);
@@ -156,13 +155,13 @@ describe('getVpnData', () => {
     expect(p.appLovinMax.calls).toEqual([]);
   });
 
-  it('a failed connectivity query leaves VpnInitialState and logs the error', async () => {
+  it('a failed connectivity query ends in ErrorApiState and logs the error', async () => {
     unhandledErrors.clear();
     const p = installFakePlatform();
     p.connectivity.kind.always(rejected(new Error('no service')));
     const cubit = newController();
     await settle();
-    expect(cubit.state).toBeInstanceOf(VpnInitialState);
+    expect(cubit.state).toBeInstanceOf(ErrorApiState);
     expect(unhandledErrors.entries).toEqual([new Error('no service')]);
   });
 
@@ -203,5 +202,78 @@ describe('getVpnData', () => {
     await settle();
     expect(cubit.state).toBeInstanceOf(VpnDisconnectedState);
     expect(unhandledErrors.entries).toEqual([]);
+  });
+});
+
+describe('a failed load', () => {
+  const badRow = directoryText({
+    rows: 4,
+    row: (i): Record<string, string> => (i === 1 ? { Uptime: 'long' } : {}),
+  });
+  // The last column: whether the failure goes to the log of unhandled errors.
+  it.each<[string, (p: FakePlatform) => void, StateClass[], boolean]>([
+    ['offline', (p) => p.connectivity.kind.once(resolved('none')), [CheckInternetState], false],
+    [
+      'a failed connectivity query',
+      (p) => p.connectivity.kind.once(rejected(new Error('no service'))),
+      [],
+      true,
+    ],
+    [
+      'a failed download',
+      (p) => p.http.replies.once(resolved(textResponse('Server error', 500))),
+      [CheckInternetState, FetchingApiState],
+      true,
+    ],
+    [
+      'a row that cannot be read',
+      (p) => p.http.replies.once(resolved(textResponse(badRow))),
+      [CheckInternetState, FetchingApiState],
+      true,
+    ],
+  ])('after %s, loads again when asked, from a fresh list', async (_, fail, before, logged) => {
+    unhandledErrors.clear();
+    const p = installFakePlatform();
+    p.connectivity.kind.always(resolved('wifi'));
+    p.http.replies.always(resolved(textResponse(directoryText({ rows: 3 }))));
+    fail(p);
+    const cubit = newController();
+    const states: StateClass[] = [];
+    cubit.stream.listen((s) => states.push(s.constructor as StateClass));
+    await settle();
+    expect(states).toEqual([...before, ErrorApiState]);
+    expect(cubit.serverListFailed).toBe(true);
+    expect(unhandledErrors.entries).toHaveLength(logged ? 1 : 0);
+    unhandledErrors.clear();
+
+    states.length = 0;
+    cubit.loadServerListAgain();
+    expect(cubit.serverListFailed).toBe(false);
+    await settle();
+    expect(states).toEqual([...LOADED, VpnDisconnectedState]);
+    expect(cubit.vpnServers.map((s) => s.hostName)).toEqual([
+      'public-vpn-100',
+      'public-vpn-101',
+      'public-vpn-102',
+    ]);
+    expect(cubit.selectedVpn).toBe(cubit.vpnServers[0]);
+    expect(p.connectivity.kind.calls).toHaveLength(2);
+  });
+
+  it('is not started again while a load runs or once the list has loaded', async () => {
+    unhandledErrors.clear();
+    const p = installFakePlatform();
+    p.connectivity.kind.always(resolved('wifi'));
+    p.http.replies.always('manual');
+    const cubit = newController();
+    await settle();
+    cubit.loadServerListAgain();
+    p.http.replies.pending[0]!.resolve(textResponse(directoryText({ rows: 3 })));
+    await settle();
+    cubit.loadServerListAgain();
+    await settle();
+    expect(p.connectivity.kind.calls).toHaveLength(1);
+    expect(p.http.replies.calls).toHaveLength(1);
+    expect(cubit.vpnServers).toHaveLength(3);
   });
 });

@@ -6,6 +6,7 @@ import { Appbar, IconButton, TouchableRipple, useTheme } from 'react-native-pape
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
+  ErrorApiState,
   VpnAuthenticatingState,
   VpnConnectedState,
   VpnConnectingState,
@@ -30,6 +31,7 @@ import { CustomDrawerWidget } from './widget/custom_drawer';
 
 const BANNER_SIZE = { width: 300, height: 250 } as const;
 const DRAWER_RADIUS = 30;
+const LOAD_FAILED = 'Server list could not be loaded';
 
 /** The working page: the connection's stage and figures, the main button, the banner, the regions. */
 export function HomeScreen() {
@@ -75,8 +77,17 @@ function HomePage() {
     [context],
   );
 
+  // A load that failed before the page was built is told once, here; one
+  // that fails later reaches the listener, which subscribed in this render.
+  const [failedBeforeShown] = useState(() => context.cubit.serverListFailed);
+  useEffect(() => {
+    if (failedBeforeShown) context.messenger.show(LOAD_FAILED);
+  }, [context, failedBeforeShown]);
   useCubitListener(context.cubit, (state) => {
     if (state instanceof VpnDisconnectedTimeState) AppDialogs.showAdsDialog(context);
+    if (state instanceof ErrorApiState && context.cubit.serverListFailed) {
+      context.messenger.show(LOAD_FAILED);
+    }
   });
 
   return (
@@ -147,8 +158,12 @@ const HomeBody = memo(function HomeBody({ context }: { context: ViewContext }) {
   const { cubit } = context;
   const state = useCubitState(cubit);
   const look = buttonLook(state);
-  const connect = useCallback(() => unawaited(HomeScreen.connectVpn(context)), [context]);
-  const wait = useCallback(() => context.messenger.show('Servers are initializing'), [context]);
+  const press = useCallback(() => {
+    // After a failed load a tap loads the list again; disconnecting needs no list.
+    if (look !== 'connected' && cubit.serverListFailed) cubit.loadServerListAgain();
+    else if (look === 'waiting') context.messenger.show('Servers are initializing');
+    else unawaited(HomeScreen.connectVpn(context));
+  }, [context, cubit, look]);
 
   return (
     <View style={styles.content}>
@@ -166,7 +181,7 @@ const HomeBody = memo(function HomeBody({ context }: { context: ViewContext }) {
           <TrafficRow byteOut={cubit.byteOut} byteIn={cubit.byteIn} />
         )}
         <View style={styles.buttonPlace}>
-          <MainButton look={look} onPress={look === 'waiting' ? wait : connect} />
+          <MainButton look={look} onPress={press} />
         </View>
       </View>
       <View style={styles.freeSpace} />
@@ -246,7 +261,10 @@ const RegionButton = memo(function RegionButton({ context }: { context: ViewCont
   return (
     <TouchableRipple
       style={styles.regionButton}
-      onPress={() => HomeBottomSheet.showHomeBottomSheet(context)}
+      onPress={() => {
+        context.cubit.loadServerListAgain();
+        HomeBottomSheet.showHomeBottomSheet(context);
+      }}
       accessibilityRole="button"
       accessibilityLabel="Select Region      AD"
       testID="region-button"

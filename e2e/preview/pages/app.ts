@@ -60,6 +60,17 @@ export class App {
     await expect(this.home.banner).toBeVisible();
   }
 
+  /** Reloads the page, as the app starts again, and waits for the home page and its test ads. */
+  async reloadAtHome(country: string): Promise<void> {
+    await this.page.reload();
+    await expect(this.home.country).toHaveText(country);
+    // The clock runs on across the reload; moved on at once, it lets the
+    // test ads of the new start finish loading before anything needs them.
+    await this.page.clock.runFor(testAdLoadDelayMs + 100);
+    await this.page.clock.resume();
+    await expect(this.home.banner).toBeVisible();
+  }
+
   /** Closes the interstitial test ad that covers the app, after checking that it is one. */
   async closeTestAd(): Promise<void> {
     await expect(this.testAd.overlay).toBeVisible();

@@ -20,6 +20,7 @@ import { ErrorHandler, guarded, unawaited } from '../utils/error_handle';
 import { decodeBase64, decodeUtf8Strict } from '../utils/text_codec';
 import { Cubit } from './cubit';
 import { ResumeAdFlag } from './resume_ad';
+import { stageOfWord } from './stage_table';
 import {
   DEFAULT_NOTIFICATION_ICON,
   TICK_LIMIT,
@@ -48,22 +49,24 @@ const SWITCH_DELAY_MS = 1000;
 
 /** The one state holder: the server list, the selection and the connection. */
 export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
-  selectedCountry = '';
+  // What the views read, each behind a getter: only the operations write.
+  private _selectedCountry = '';
   private readonly servers: VpnDataModel[] = [];
-  private listLoad: 'loading' | 'loaded' | 'failed' = 'loading';
   private selected: VpnDataModel | undefined;
-  byteIn = '0.0';
-  byteOut = '0.0';
-  duration = '00:00:00';
-  stageText = 'Disconnected';
+  private _byteIn = '0.0';
+  private _byteOut = '0.0';
+  private _duration = '00:00:00';
+  private _stageText = 'Disconnected';
   readonly connectivity: Connectivity;
-  statusSubscription: Subscription | null = null;
-  stoppedByTimer = false;
+  private statusSubscription: Subscription | null = null;
+  private _stoppedByTimer = false;
   readonly notifications: LocalNotifications;
-  limitTimer: ReturnType<typeof setInterval> | null = null;
-  limitTicks = 0;
-  private readonly stageSubscription: Subscription;
+  private limitTimer: ReturnType<typeof setInterval> | null = null;
+  private _limitTicks = 0;
+  private listLoad: 'loading' | 'loaded' | 'failed' = 'loading';
   private readonly resumeAd = new ResumeAdFlag();
+  private readonly stopObservingLifecycle: () => void;
+  private readonly stageSubscription: Subscription;
   /** The delays still to run; `close` cancels them. */
   private readonly delays = new Set<ReturnType<typeof setTimeout>>();
 
@@ -71,7 +74,7 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     super(new VpnInitialState());
     this.connectivity = platform().connectivity;
     this.notifications = platform().notifications;
-    platform().lifecycle.addObserver({
+    this.stopObservingLifecycle = platform().lifecycle.addObserver({
       didChangeAppLifecycleState: (state) => unawaited(this.didChangeAppLifecycleState(state)),
     });
     unawaited(this.getVpnData());
@@ -82,16 +85,22 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   }
 
   /**
-   * Releases what the controller holds: its subscriptions, its delays, and
-   * the limit's timer, notification and foreground service.
+   * Releases what the controller holds: its lifecycle observer, its
+   * subscriptions, its delays, and the limit's timer, notification and
+   * foreground service.
    */
   override close(): void {
     super.close();
+    this.stopObservingLifecycle();
     this.stageSubscription.cancel();
     this.statusSubscription?.cancel();
     unawaited(this.stopBgTimer());
     for (const delay of this.delays) clearTimeout(delay);
     this.delays.clear();
+  }
+
+  get selectedCountry(): string {
+    return this._selectedCountry;
   }
 
   get vpnServers(): readonly VpnDataModel[] {
@@ -103,8 +112,32 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     return this.selected;
   }
 
-  set selectedVpn(server: VpnDataModel) {
-    this.selected = server;
+  get byteIn(): string {
+    return this._byteIn;
+  }
+
+  get byteOut(): string {
+    return this._byteOut;
+  }
+
+  get duration(): string {
+    return this._duration;
+  }
+
+  get stageText(): string {
+    return this._stageText;
+  }
+
+  get showResumeAd(): boolean {
+    return this.resumeAd.due;
+  }
+
+  get stoppedByTimer(): boolean {
+    return this._stoppedByTimer;
+  }
+
+  get limitTicks(): number {
+    return this._limitTicks;
   }
 
   // Loading the server list
@@ -174,8 +207,8 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     if (!first) throw new Error('The server list is empty');
     const stored = LocalStorageServices.getCountry();
     const ofStored = this.vpnServers.find((server) => server.countryLong === stored);
-    this.selectedVpn = ofStored ?? first;
-    this.selectedCountry = stored;
+    this.selected = ofStored ?? first;
+    this._selectedCountry = stored;
     this.emit(new FetchLocalDataState());
     if (stored !== '') {
       if (await VpnEngine.isConnected()) {
@@ -184,11 +217,11 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
         this.checkVpnState('connected');
       } else {
         // The page names the country that the main button connects.
-        if (!ofStored) this.selectedCountry = first.countryLong;
+        if (!ofStored) this._selectedCountry = first.countryLong;
         this.emit(new VpnDisconnectedState());
       }
     } else {
-      this.selectedCountry = first.countryLong;
+      this._selectedCountry = first.countryLong;
       this.emit(new VpnDisconnectedState());
     }
     unawaited(AdServices.showAdIfReady());
@@ -196,11 +229,25 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
 
   // Connection control
 
-  /** The main button: disconnects when the engine is up, else connects the selected server. */
+  /**
+   * The main button's action, after a network check: `onStartVpn` when
+   * online; offline a stop request, whether or not a tunnel is up. Answers
+   * whether the network was there.
+   */
+  async connectIfOnline(): Promise<boolean> {
+    if (await this.checkConnectivity()) {
+      unawaited(this.onStartVpn());
+      return true;
+    }
+    unawaited(VpnEngine.stopVpn());
+    return false;
+  }
+
+  /** Disconnects when the engine is up, else connects the selected server. */
   async onStartVpn(): Promise<void> {
     try {
       if (await VpnEngine.isConnected()) {
-        this.stoppedByTimer = false;
+        this._stoppedByTimer = false;
         await VpnEngine.stopVpn();
         return;
       }
@@ -211,7 +258,7 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     }
     const server = this.selectedVpn;
     LocalStorageServices.setCountry(server.countryLong);
-    this.selectedCountry = server.countryLong;
+    this._selectedCountry = server.countryLong;
     unawaited(this.connectVpn());
   }
 
@@ -231,8 +278,8 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
 
   async onSelectedRegion(server: VpnDataModel | null | undefined): Promise<void> {
     if (!server) throw new Error('No server was picked');
-    this.selectedVpn = server;
-    this.selectedCountry = server.countryLong;
+    this.selected = server;
+    this._selectedCountry = server.countryLong;
     const wasConnected = this.state instanceof VpnConnectedState;
     this.emit(new SelectRegionState());
     if ((await VpnEngine.isConnected()) && wasConnected) {
@@ -243,60 +290,39 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     }
   }
 
-  /** Acts on the engine's stage words; any other word changes nothing. */
+  /** Acts on the engine's stage words by the stage table; any other word changes nothing. */
   checkVpnState(word: string): void {
     if (!isStageWord(word)) return;
-    switch (word) {
-      case 'connected':
-        this.stageText = 'Connected';
-        this.startSpeedTest();
-        unawaited(this.startBgTimer());
-        this.emit(new VpnConnectedState());
-        break;
-      case 'connecting':
-      case 'wait_connection':
-        this.stageText = 'Connecting';
-        this.emit(new VpnConnectingState());
-        break;
-      case 'disconnected':
-        this.stageText = 'Disconnected';
-        this.statusSubscription?.cancel();
-        // A failing ad SDK must not keep the tunnel's clean-up from running.
-        if (!this.stoppedByTimer) guarded(() => AdController.showInterstitialAds());
-        this.setTimerForNotShowAds();
-        unawaited(this.stopBgTimer());
-        this.emit(new VpnDisconnectedState());
-        break;
-      case 'denied':
-      case 'no_connection':
-        this.stageText = 'Disconnected';
-        this.emit(new VpnDisconnectedState());
-        break;
-      case 'authenticating':
-        this.stageText = 'Authenticating';
-        this.emit(new VpnAuthenticatingState());
-        break;
-      case 'prepare':
-        this.stageText = 'Prepare Vpn';
-        this.emit(new VpnConnectingState());
-        break;
-      default:
-        word satisfies never;
-    }
+    const { text, state } = stageOfWord(word);
+    this._stageText = text;
+    if (word === 'connected') this.connectionUp();
+    if (word === 'disconnected') this.connectionDown();
+    this.emit(new state());
+  }
+
+  /** A tunnel is up: its figures and its time limit start. */
+  private connectionUp(): void {
+    this.startSpeedTest();
+    unawaited(this.startBgTimer());
+  }
+
+  /** The tunnel is down: its figures and its time limit end. */
+  private connectionDown(): void {
+    this.statusSubscription?.cancel();
+    // A failing ad SDK must not keep the tunnel's clean-up from running.
+    if (!this._stoppedByTimer) guarded(() => AdController.showInterstitialAds());
+    this.setTimerForNotShowAds();
+    unawaited(this.stopBgTimer());
   }
 
   startSpeedTest(): void {
     this.statusSubscription?.cancel();
     this.statusSubscription = VpnEngine.vpnStatusSnapshot().listen((status) => {
-      this.byteIn = status.byteIn;
-      this.byteOut = status.byteOut;
-      this.duration = status.duration;
+      this._byteIn = status.byteIn;
+      this._byteOut = status.byteOut;
+      this._duration = status.duration;
       this.emit(new VpnConnectedState());
     });
-  }
-
-  get showResumeAd(): boolean {
-    return this.resumeAd.due;
   }
 
   /** One second from now the app-open ad stops being due on return. */
@@ -329,15 +355,15 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   }
 
   private tick(): void {
-    if (this.limitTicks >= TICK_LIMIT) {
+    if (this._limitTicks >= TICK_LIMIT) {
       unawaited(VpnEngine.stopVpn());
       unawaited(this.stopBgTimer());
       this.emit(new VpnDisconnectedTimeState());
-      this.stoppedByTimer = true;
+      this._stoppedByTimer = true;
       return;
     }
-    this.limitTicks += 1;
-    unawaited(this.notifications.show(progressNotification(this.limitTicks, this.duration)));
+    this._limitTicks += 1;
+    unawaited(this.notifications.show(progressNotification(this._limitTicks, this._duration)));
   }
 
   /**
@@ -354,7 +380,7 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
       await this.notifications.cancelAll();
     } finally {
       this.cancelLimitTimer();
-      this.limitTicks = 0;
+      this._limitTicks = 0;
     }
   }
 

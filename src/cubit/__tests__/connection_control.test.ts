@@ -38,7 +38,8 @@ describe('checkVpnState', () => {
     ['no_connection', 'Disconnected', VpnDisconnectedState],
   ])('"%s" sets "%s" and emits %p last', async (word, text, state) => {
     const { cubit, p, states } = await startController();
-    cubit.stageText = 'before';
+    // First a word of another text, so that the text is seen to change.
+    await stage(p, word === 'authenticating' ? 'prepare' : 'authenticating');
     states.length = 0;
     await stage(p, word);
     expect(cubit.stageText).toBe(text);
@@ -60,11 +61,12 @@ describe('checkVpnState', () => {
   );
 
   it('"connected" subscribes to status reports and starts the time limit', async () => {
-    const { cubit, p } = await startController();
+    const { p } = await startController();
     await stage(p, 'connected');
     expect(p.channels.subscriptions('vpnStatus')).toBe(1);
     expect(p.notifications.log).toEqual(['initialize']);
-    expect(cubit.limitTimer).not.toBeNull();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(p.notifications.showCalls.calls.map((n) => n.android.progress?.current)).toEqual([1]);
   });
 
   it('"disconnected" as the first word: an interstitial, the clean-up, and no error', async () => {
@@ -193,7 +195,7 @@ describe('status reports', () => {
 describe('onStartVpn', () => {
   it('connects the selected server: saves its country and sends the decoded configuration', async () => {
     const { cubit, p } = await startController();
-    cubit.selectedVpn = cubit.vpnServers[2]!;
+    await cubit.onSelectedRegion(cubit.vpnServers[2]!);
     await cubit.onStartVpn();
     await settle();
     expect(LocalStorageServices.getCountry()).toBe('Viet Nam');
@@ -206,11 +208,13 @@ describe('onStartVpn', () => {
   it('disconnects when the engine is up, and the following "disconnected" shows an interstitial', async () => {
     const { cubit, p } = await startController();
     await stage(p, 'connected');
-    cubit.stoppedByTimer = true;
+    await jest.advanceTimersByTimeAsync(901_000);
+    expect(cubit.stoppedByTimer).toBe(true);
     p.channels.stage.always(resolved('connected'));
+    const stopsBefore = p.channels.requestsOf('stop').length;
     await cubit.onStartVpn();
     expect(cubit.stoppedByTimer).toBe(false);
-    expect(p.channels.requestsOf('stop')).toHaveLength(1);
+    expect(p.channels.requestsOf('stop')).toHaveLength(stopsBefore + 1);
     expect(p.channels.requestsOf('start')).toHaveLength(0);
     const ads = adCalls(p);
     await stage(p, 'disconnected');
@@ -256,7 +260,8 @@ describe('onStartVpn', () => {
     });
     for (const index of [0, 1]) {
       const { cubit, p, states } = await startController({ directory });
-      cubit.selectedVpn = cubit.vpnServers[index]!;
+      await cubit.onSelectedRegion(cubit.vpnServers[index]!);
+      await settle();
       states.length = 0;
       await cubit.onStartVpn();
       await settle();

@@ -17,9 +17,7 @@ describe('VpnCubit construction', () => {
       duration: '00:00:00',
       stageText: 'Disconnected',
       showResumeAd: false,
-      statusSubscription: null,
       stoppedByTimer: false,
-      limitTimer: null,
       limitTicks: 0,
     });
     expect(cubit.connectivity).toBe(p.connectivity);
@@ -32,7 +30,7 @@ describe('VpnCubit construction', () => {
     const addObserver = p.lifecycle.addObserver.bind(p.lifecycle);
     p.lifecycle.addObserver = (o) => {
       order.push('lifecycle');
-      addObserver(o);
+      return addObserver(o);
     };
     p.connectivity.currentKind = () => {
       order.push('load');
@@ -68,7 +66,7 @@ describe('VpnCubit construction', () => {
     expect(() => cubit.selectedVpn).toThrow(/selectedVpn/);
   });
 
-  it('close() releases the subscriptions, the limit timer and a pending server switch', async () => {
+  it('close() releases the lifecycle observer, the subscriptions, the limit timer and a pending switch', async () => {
     jest.useFakeTimers();
     try {
       const { cubit, p } = await startController();
@@ -76,6 +74,7 @@ describe('VpnCubit construction', () => {
       p.channels.stage.always(resolved('connected'));
       await cubit.onSelectedRegion(cubit.vpnServers[1]!);
       cubit.close();
+      expect(p.lifecycle.observers).toEqual([]);
       expect(p.channels.subscriptions('vpnStage')).toBe(0);
       expect(p.channels.subscriptions('vpnStatus')).toBe(0);
       await jest.advanceTimersByTimeAsync(5000);

@@ -14,9 +14,10 @@ const states: Partial<Record<AppStateStatus, AppLifecycleState>> = {
 /** The app's lifecycle, through React Native's AppState. */
 export const appStateLifecycle: Lifecycle = {
   addObserver(observer) {
-    AppState.addEventListener('change', (status) => {
+    const subscription = AppState.addEventListener('change', (status) => {
       const state = states[status];
       if (state) observer.didChangeAppLifecycleState(state);
     });
+    return () => subscription.remove();
   },
 };

@@ -29,6 +29,6 @@ export interface LifecycleObserver {
 }
 
 export interface Lifecycle {
-  /** Observers stay registered for the life of the process. */
-  addObserver(observer: LifecycleObserver): void;
+  /** Returns the function that removes the observer. */
+  addObserver(observer: LifecycleObserver): () => void;
 }

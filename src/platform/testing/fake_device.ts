@@ -64,8 +64,12 @@ export class FakeOrientation implements Orientation {
 export class FakeLifecycle implements Lifecycle {
   readonly observers: LifecycleObserver[] = [];
 
-  addObserver(observer: LifecycleObserver): void {
+  addObserver(observer: LifecycleObserver): () => void {
     this.observers.push(observer);
+    return () => {
+      const at = this.observers.indexOf(observer);
+      if (at >= 0) this.observers.splice(at, 1);
+    };
   }
 
   /** Tells every observer, as the platform does when the app changes state. */

@@ -41,8 +41,12 @@ export class PageLifecycle implements Lifecycle {
     window.addEventListener('blur', update);
   }
 
-  addObserver(observer: LifecycleObserver): void {
+  addObserver(observer: LifecycleObserver): () => void {
     this.observers.push(observer);
+    return () => {
+      const at = this.observers.indexOf(observer);
+      if (at >= 0) this.observers.splice(at, 1);
+    };
   }
 
   private pageState(): AppLifecycleState {

@@ -53,10 +53,16 @@ describe('HomeScreen', () => {
   ])(
     'in %s shows the stage colour, image, traffic row and tap of its row',
     async (_, state, colour, look, traffic) => {
-      const { cubit } = await showHome();
+      const { cubit, p } = await showHome();
       const onStartVpn = jest.spyOn(cubit, 'onStartVpn').mockResolvedValue();
-      cubit.byteOut = '1.5 MB';
-      cubit.byteIn = '7.25 MB';
+      p.channels.pushStage('connected');
+      p.channels.pushStatusReport({
+        duration: '00:00:01',
+        last_packet_receive: '0',
+        byte_in: '7.25 MB',
+        byte_out: '1.5 MB',
+      });
+      await nextFrame();
       cubit.push(state());
       await nextFrame();
 

@@ -119,7 +119,10 @@ describe('SplashScreen', () => {
       .spyOn(AdServices, 'initializeInterstitialAds')
       .mockImplementation(() => order.push('initializeInterstitialAds'));
     const addObserver = jest.spyOn(FakeLifecycle.prototype, 'addObserver');
-    addObserver.mockImplementation(() => order.push('controller'));
+    addObserver.mockImplementation(() => {
+      order.push('controller');
+      return () => {};
+    });
     await showSplash();
     expect(order).toEqual([
       'initializedOpenAds',

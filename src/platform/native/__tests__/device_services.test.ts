@@ -61,16 +61,17 @@ describe('screenOrientation', () => {
 describe('appStateLifecycle', () => {
   it('tells every observer of the states AppState reports, and of no other change', () => {
     const emit: ((status: AppStateStatus) => void)[] = [];
+    const remove = jest.fn();
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
       emit.push(listener as (status: AppStateStatus) => void);
-      return { remove: jest.fn() };
+      return { remove };
     });
     const seen: [string, AppLifecycleState][] = [];
-    for (const name of ['controller', 'other']) {
+    const cancels = ['controller', 'other'].map((name) =>
       appStateLifecycle.addObserver({
         didChangeAppLifecycleState: (state) => seen.push([name, state]),
-      });
-    }
+      }),
+    );
 
     const statuses: AppStateStatus[] = ['background', 'active', 'inactive', 'unknown', 'extension'];
     for (const status of statuses) for (const listener of emit) listener(status);
@@ -84,6 +85,8 @@ describe('appStateLifecycle', () => {
       ['controller', 'inactive'],
       ['other', 'inactive'],
     ]);
+    cancels[0]!();
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -136,7 +136,9 @@ describe('lifecycle', () => {
       { addEventListener: listen } as unknown as Window,
     );
     const seen: AppLifecycleState[] = [];
-    lifecycle.addObserver({ didChangeAppLifecycleState: (state) => seen.push(state) });
+    const cancel = lifecycle.addObserver({
+      didChangeAppLifecycleState: (state) => seen.push(state),
+    });
 
     page.focused = false;
     handlers.blur!();
@@ -147,5 +149,9 @@ describe('lifecycle', () => {
     handlers.visibilitychange!();
     handlers.focus!();
     expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
+    cancel();
+    page.focused = false;
+    handlers.blur!();
+    expect(seen).toHaveLength(6);
   });
 });

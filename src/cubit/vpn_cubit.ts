@@ -21,12 +21,7 @@ import { decodeBase64, decodeUtf8Strict } from '../utils/text_codec';
 import { Cubit } from './cubit';
 import { ResumeAdFlag } from './resume_ad';
 import { stageOfWord } from './stage_table';
-import {
-  DEFAULT_NOTIFICATION_ICON,
-  TICK_LIMIT,
-  TICK_PERIOD_MS,
-  progressNotification,
-} from './progress_notification';
+import { TimeLimit } from './time_limit';
 import {
   CheckInternetState,
   DataFetchedState,
@@ -59,8 +54,7 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   private statusSubscription: Subscription | null = null;
   private _stoppedByTimer = false;
   readonly notifications: LocalNotifications;
-  private limitTimer: ReturnType<typeof setInterval> | null = null;
-  private _limitTicks = 0;
+  private readonly timeLimit: TimeLimit;
   private listLoad: 'loading' | 'loaded' | 'failed' = 'loading';
   private readonly resumeAd = new ResumeAdFlag();
   private readonly stopObservingLifecycle: () => void;
@@ -72,6 +66,10 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     super(new VpnInitialState());
     this.connectivity = platform().connectivity;
     this.notifications = platform().notifications;
+    this.timeLimit = new TimeLimit(this.notifications, {
+      duration: () => this._duration,
+      reached: () => this.limitReached(),
+    });
     this.stopObservingLifecycle = platform().lifecycle.addObserver({
       didChangeAppLifecycleState: (state) => unawaited(this.didChangeAppLifecycleState(state)),
     });
@@ -135,7 +133,7 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   }
 
   get limitTicks(): number {
-    return this._limitTicks;
+    return this.timeLimit.ticks;
   }
 
   // Loading the server list
@@ -344,45 +342,21 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     }
   }
 
-  // The time limit
+  // The time limit: one place starts it, one stops it.
 
-  async startBgTimer(): Promise<void> {
-    await this.notifications.initialize({ androidDefaultIcon: DEFAULT_NOTIFICATION_ICON });
-    this.cancelLimitTimer();
-    this.limitTimer = setInterval(() => guarded(() => this.tick()), TICK_PERIOD_MS);
+  startBgTimer(): Promise<void> {
+    return this.timeLimit.start();
   }
 
-  private tick(): void {
-    if (this._limitTicks >= TICK_LIMIT) {
-      unawaited(VpnEngine.stopVpn());
-      unawaited(this.stopBgTimer());
-      this.emit(new VpnDisconnectedTimeState());
-      this._stoppedByTimer = true;
-      return;
-    }
-    this._limitTicks += 1;
-    unawaited(this.notifications.show(progressNotification(this._limitTicks, this._duration)));
+  stopBgTimer(): Promise<void> {
+    return this.timeLimit.stop();
   }
 
-  /**
-   * Ends the count for good: no tick runs from here on, and the removal
-   * covers every notification a tick posted before it.
-   */
-  async stopBgTimer(): Promise<void> {
-    // Cancelled before the removal too, so that no tick falls due while it
-    // is pending; cancelled again after it, for a timer that a startBgTimer
-    // waiting on its initialisation stored meanwhile (the service answers
-    // in order, so that initialisation was answered first).
-    this.cancelLimitTimer();
-    try {
-      await this.notifications.cancelAll();
-    } finally {
-      this.cancelLimitTimer();
-      this._limitTicks = 0;
-    }
-  }
-
-  private cancelLimitTimer(): void {
-    if (this.limitTimer !== null) clearInterval(this.limitTimer);
+  /** The limit's last tick: stop, end the count, and tell the page. */
+  private limitReached(): void {
+    unawaited(VpnEngine.stopVpn());
+    unawaited(this.stopBgTimer());
+    this.emit(new VpnDisconnectedTimeState());
+    this._stoppedByTimer = true;
   }
 }

@@ -56,6 +56,7 @@ describe('HomeScreen', () => {
       const { cubit, p } = await showHome();
       const onStartVpn = jest.spyOn(cubit, 'onStartVpn').mockResolvedValue();
       p.channels.pushStage('connected');
+      await nextFrame();
       p.channels.pushStatusReport({
         duration: '00:00:01',
         last_packet_receive: '0',

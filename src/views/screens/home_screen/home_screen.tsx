@@ -1,24 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, IconButton, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  ErrorApiState,
-  VpnAuthenticatingState,
-  VpnConnectedState,
-  VpnConnectingState,
-  VpnDisconnectedState,
-  VpnDisconnectedTimeState,
-  type VpnState,
-} from '../../../cubit/vpn_state';
-import { platform } from '../../../platform';
-import { VpnEngine } from '../../../services/vpn_engine';
+import { type MainButton as Button, type StageTone, stageLookOf } from '../../../cubit/stage_table';
+import { ErrorApiState, VpnDisconnectedTimeState } from '../../../cubit/vpn_state';
 import { unawaited } from '../../../utils/error_handle';
 import { BannerWidget } from '../../../widgets/banner_widget';
 import { blue, brandColor, green, red, white, yellow } from '../../colors';
+import { useBackAction } from '../../back_action';
 import { AppDialogs } from '../../dialogs/app_dialog';
 import { useCubitListener, useCubitState } from '../../hooks';
 import { images } from '../../images';
@@ -49,12 +41,7 @@ export function HomeScreen() {
  * says so and sends a stop request, whether or not a tunnel is up.
  */
 HomeScreen.connectVpn = async function connectVpn(context: ViewContext): Promise<void> {
-  if (await context.cubit.checkConnectivity()) {
-    unawaited(context.cubit.onStartVpn());
-    return;
-  }
-  context.messenger.show('No Internet Found');
-  unawaited(VpnEngine.stopVpn());
+  if (!(await context.cubit.connectIfOnline())) context.messenger.show('No Internet Found');
 };
 
 /** The frame: drawer, background, app bar. It does not follow the controller's states. */
@@ -64,14 +51,8 @@ function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  useEffect(() => {
-    if (!drawerOpen) return;
-    // The system back action closes an open drawer before it may leave the app.
-    return platform().backAction.addHandler(() => {
-      setDrawerOpen(false);
-      return true;
-    });
-  }, [drawerOpen]);
+  // The system back action closes an open drawer before it may leave the app.
+  useBackAction(drawerOpen, closeDrawer);
   const renderDrawer = useCallback(
     () => <CustomDrawerWidget radius={DRAWER_RADIUS} context={context} />,
     [context],
@@ -136,39 +117,30 @@ const menuIcon = ({ size, color }: { size: number; color: string }) => (
   <MaterialIcons name="menu" size={size} color={color} />
 );
 
-type ButtonLook = 'connected' | 'disconnected' | 'waiting';
+const tones: Record<StageTone, string> = { blue, yellow, green, red };
 
-function stageColor(state: VpnState): string {
-  if (state instanceof VpnConnectingState) return blue;
-  if (state instanceof VpnAuthenticatingState) return yellow;
-  if (state instanceof VpnConnectedState) return green;
-  return red;
-}
-
-function buttonLook(state: VpnState): ButtonLook {
-  if (state instanceof VpnConnectedState) return 'connected';
-  if (state instanceof VpnDisconnectedState || state instanceof VpnDisconnectedTimeState) {
-    return 'disconnected';
-  }
-  return 'waiting';
-}
+const buttonImages: Record<Button['look'], ImageSourcePropType> = {
+  connected: images.connect,
+  disconnected: images.disconnectButton,
+  waiting: images.waiting,
+};
 
 /** Everything that follows the controller, redrawn at most once a frame. */
 const HomeBody = memo(function HomeBody({ context }: { context: ViewContext }) {
   const { cubit } = context;
-  const state = useCubitState(cubit);
-  const look = buttonLook(state);
+  const look = stageLookOf(useCubitState(cubit));
+  const { button } = look;
   const press = useCallback(() => {
     // After a failed load a tap loads the list again; disconnecting needs no list.
-    if (look !== 'connected' && cubit.serverListFailed) cubit.loadServerListAgain();
-    else if (look === 'waiting') context.messenger.show('Servers are initializing');
+    if (button.look !== 'connected' && cubit.serverListFailed) cubit.loadServerListAgain();
+    else if (button.tap === 'wait') context.messenger.show('Servers are initializing');
     else unawaited(HomeScreen.connectVpn(context));
-  }, [context, cubit, look]);
+  }, [context, cubit, button]);
 
   return (
     <View style={styles.content}>
       <View style={styles.information}>
-        <Text style={[styles.stage, { color: stageColor(state) }]} testID="stage-text">
+        <Text style={[styles.stage, { color: tones[look.tone] }]} testID="stage-text">
           {cubit.stageText}
         </Text>
         <Text style={styles.country} testID="country-text">
@@ -177,11 +149,9 @@ const HomeBody = memo(function HomeBody({ context }: { context: ViewContext }) {
         <Text style={styles.duration} testID="duration-text">
           {cubit.duration}
         </Text>
-        {state instanceof VpnConnectedState && (
-          <TrafficRow byteOut={cubit.byteOut} byteIn={cubit.byteIn} />
-        )}
+        {look.traffic && <TrafficRow byteOut={cubit.byteOut} byteIn={cubit.byteIn} />}
         <View style={styles.buttonPlace}>
-          <MainButton look={look} onPress={press} />
+          <MainButton button={button} onPress={press} />
         </View>
       </View>
       <View style={styles.freeSpace} />
@@ -209,15 +179,9 @@ function TrafficRow({ byteOut, byteIn }: { byteOut: string; byteIn: string }) {
   );
 }
 
-const buttonLabels: Record<ButtonLook, string> = {
-  connected: 'Disconnect',
-  disconnected: 'Connect',
-  waiting: 'Please wait',
-};
-
-function MainButton({ look, onPress }: { look: ButtonLook; onPress: () => void }) {
-  const label = buttonLabels[look];
-  if (look === 'waiting') {
+function MainButton({ button, onPress }: { button: Button; onPress: () => void }) {
+  const { label } = button;
+  if (button.look === 'waiting') {
     return (
       <IconButton
         icon={waitingIcon}
@@ -239,7 +203,7 @@ function MainButton({ look, onPress }: { look: ButtonLook; onPress: () => void }
       testID="main-button"
     >
       <Image
-        source={look === 'connected' ? images.connect : images.disconnectButton}
+        source={buttonImages[button.look]}
         style={styles.mainButton}
         testID="main-button-image"
       />
@@ -248,7 +212,11 @@ function MainButton({ look, onPress }: { look: ButtonLook; onPress: () => void }
 }
 
 const waitingIcon = ({ size }: { size: number }) => (
-  <Image source={images.waiting} style={{ width: size, height: size }} testID="main-button-image" />
+  <Image
+    source={buttonImages.waiting}
+    style={{ width: size, height: size }}
+    testID="main-button-image"
+  />
 );
 
 const Banner = memo(function Banner() {

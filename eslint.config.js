@@ -74,6 +74,25 @@ const nodeBuiltins = {
   message: 'Application code runs on the phone and in the browser: no Node modules.',
 };
 
+// Views show the controller and call its operations: the engine, the
+// directory and the store are its business. Ads they show themselves.
+const controllersServices = {
+  regex: '(^|/)services/(?!ad_services$)',
+  message: 'Views reach the engine, the directory and the store through the controller.',
+};
+const platformInViews = {
+  regex: '(^|/)platform(/|$)',
+  message:
+    'Views reach the platform through the controller, or through a module that serves one port.',
+};
+// The modules that serve one port to the views: the system back action,
+// the drawer's link and review, the banner ad's view.
+const portModulesOfViews = [
+  'src/views/back_action.ts',
+  'src/views/screens/home_screen/widget/custom_drawer.tsx',
+  'src/widgets/banner_widget.tsx',
+];
+
 function above(...layers) {
   return {
     group: layers.flatMap((layer) => [`**/${layer}`, `**/${layer}/*`]),
@@ -150,6 +169,20 @@ module.exports = defineConfig([
         currentPlatform,
         nodeBuiltins,
         above('app'),
+        controllersServices,
+        platformInViews,
+      ),
+    },
+  },
+  {
+    files: portModulesOfViews,
+    rules: {
+      'no-restricted-imports': restrictImports(
+        adaptersAndTestSupport,
+        currentPlatform,
+        nodeBuiltins,
+        above('app'),
+        controllersServices,
       ),
     },
   },

@@ -63,6 +63,12 @@ export class VpnEngine {
     return answer;
   }
 
+  /**
+   * Letter case is ignored here but not on the stage stream: answering "up"
+   * for a tunnel the engine spells its own way errs toward a stop, never a
+   * second start over it, while a stream word outside the contract is no
+   * stage at all and is ignored.
+   */
   static async isConnected(): Promise<boolean> {
     const stage = await VpnEngine.stage();
     return stage !== null && stage.toLowerCase() === 'connected';

@@ -1,6 +1,6 @@
 import { firstServer } from './demo_servers';
 import { expect, snap, test } from './fixtures';
-import { stageColors } from './pages/home_page';
+import { listFailedMessage, stageColors } from './pages/home_page';
 
 test.describe('start-up', () => {
   test('the splash shows the icon, then the home page has the first server before 3 s', async ({
@@ -57,11 +57,11 @@ test.describe('start-up', () => {
     await expect(app.home.waitButton).toBeVisible();
     expect(await app.home.mainButtonImage()).toBe('waiting');
 
-    await app.home.waitButton.click();
-    await expect(app.home.message('Servers are initializing')).toBeVisible();
+    // No list could be loaded: the page says so once.
+    await expect(app.home.message(listFailedMessage)).toBeVisible();
     await page.clock.runFor(500); // the message bar slides in
     await snap(page, 'home-waiting');
     await page.clock.runFor(4500);
-    await expect(app.home.message('Servers are initializing')).toBeHidden();
+    await expect(app.home.message(listFailedMessage)).toBeHidden();
   });
 });

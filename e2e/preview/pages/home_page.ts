@@ -8,6 +8,9 @@ export const stageColors = {
   red: 'rgb(244, 67, 54)',
 } as const;
 
+/** What the message bar says when the server list could not be loaded. */
+export const listFailedMessage = 'Server list could not be loaded';
+
 /** The working page: stage, country, duration, traffic, the main button and the region button. */
 export class HomePage {
   readonly stage: Locator;

@@ -42,7 +42,7 @@ const SWITCH_DELAY_MS = 1000;
 
 /** The one state holder: the server list, the selection and the connection. */
 export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
-  // What the views read, each behind a getter: only the operations write.
+  // The fields the views read sit behind getters: only the operations write them.
   private _selectedCountry = '';
   private readonly servers: VpnDataModel[] = [];
   private selected: VpnDataModel | undefined;

@@ -12,22 +12,18 @@ import { VpnConfig } from '../models/vpn_config';
 import { isStageWord } from '../protocol/engine';
 import type { VpnDataModel } from '../models/vpn_data_model';
 import { AdController, AdServices } from '../services/ad_services';
-import { ApiServices } from '../services/api_services';
 import { LocalStorageServices } from '../services/local_storage_services';
-import { readServerList } from '../services/server_list_reader';
 import { VpnEngine } from '../services/vpn_engine';
 import { ErrorHandler, guarded, unawaited } from '../utils/error_handle';
 import { decodeBase64, decodeUtf8Strict } from '../utils/text_codec';
 import { Cubit } from './cubit';
 import { ResumeAdFlag } from './resume_ad';
+import { ServerListLoad } from './server_list_load';
 import { stageOfWord } from './stage_table';
 import { TimeLimit } from './time_limit';
 import {
-  CheckInternetState,
   DataFetchedState,
-  ErrorApiState,
   FetchLocalDataState,
-  FetchingApiState,
   SelectRegionState,
   VpnConnectedState,
   VpnDisconnectedState,
@@ -44,7 +40,6 @@ const SWITCH_DELAY_MS = 1000;
 export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   // The fields the views read sit behind getters: only the operations write them.
   private _selectedCountry = '';
-  private readonly servers: VpnDataModel[] = [];
   private selected: VpnDataModel | undefined;
   private _byteIn = '0.0';
   private _byteOut = '0.0';
@@ -55,7 +50,7 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   private _stoppedByTimer = false;
   readonly notifications: LocalNotifications;
   private readonly timeLimit: TimeLimit;
-  private listLoad: 'loading' | 'loaded' | 'failed' = 'loading';
+  private readonly serverList: ServerListLoad;
   private readonly resumeAd = new ResumeAdFlag();
   private readonly stopObservingLifecycle: () => void;
   private readonly stageSubscription: Subscription;
@@ -66,6 +61,11 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     super(new VpnInitialState());
     this.connectivity = platform().connectivity;
     this.notifications = platform().notifications;
+    this.serverList = new ServerListLoad({
+      online: () => this.checkConnectivity(),
+      emit: (state) => this.emit(state),
+      reportError: (error) => this.addError(error),
+    });
     this.timeLimit = new TimeLimit(this.notifications, {
       duration: () => this._duration,
       reached: () => this.limitReached(),
@@ -100,7 +100,7 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   }
 
   get vpnServers(): readonly VpnDataModel[] {
-    return this.servers;
+    return this.serverList.servers;
   }
 
   get selectedVpn(): VpnDataModel {
@@ -144,49 +144,14 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
 
   /** Loads the server list; a failed load ends in `ErrorApiState` and may be started again. */
   async getVpnData(): Promise<void> {
-    this.listLoad = 'loading';
-    this.servers.length = 0;
-    let loaded: boolean;
-    try {
-      loaded = await this.loadServers();
-    } catch (error) {
-      this.failLoad();
-      throw error;
-    }
-    if (!loaded) {
-      this.failLoad();
-      return;
-    }
-    this.listLoad = 'loaded';
+    if (!(await this.serverList.run())) return;
     this.emit(new DataFetchedState());
     unawaited(this.initList());
   }
 
-  /** False when there is no network to load from. */
-  private async loadServers(): Promise<boolean> {
-    const online = await this.checkConnectivity();
-    this.emit(new CheckInternetState());
-    if (!online) return false;
-    this.emit(new FetchingApiState());
-    let text: string;
-    try {
-      text = await ApiServices.instance.getVpnData();
-    } catch (error) {
-      this.addError(error);
-      throw error;
-    }
-    for (const server of readServerList(text)) this.servers.push(server);
-    return true;
-  }
-
-  private failLoad(): void {
-    this.listLoad = 'failed';
-    this.emit(new ErrorApiState());
-  }
-
   /** True from a failed load until the next one starts. */
   get serverListFailed(): boolean {
-    return this.listLoad === 'failed';
+    return this.serverList.failed;
   }
 
   /** Starts the load again after a failed one; while a load runs or once it has succeeded, nothing. */

@@ -3,12 +3,19 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Engine } from '../engine';
+import { resolvectlLinkDns, type LinkDnsSetter } from './link_dns';
 import { OpenVpnEngine } from './openvpn_engine';
 
 export interface OpenVpnEngineOptions {
   /** Runs openvpn inside this network namespace (`ip netns exec`); for tests. */
   readonly netns?: string;
   readonly log: (line: string) => void;
+  /**
+   * The resolvectl to use inside `netns`. The machine's own would apply a
+   * namespace's device numbers to the machine's links, so a namespace gets
+   * none unless a test hands it a stand-in.
+   */
+  readonly netnsResolvectl?: string;
 }
 
 /**
@@ -28,7 +35,32 @@ export async function createOpenVpnEngine(options: OpenVpnEngineOptions): Promis
   if (options.netns !== undefined && (await findOnPath('ip')) === null) {
     throw new Error('Running openvpn in a network namespace needs the ip program (iproute2).');
   }
-  return new OpenVpnEngine({ openvpn, netns: options.netns, log: options.log });
+  return new OpenVpnEngine({
+    openvpn,
+    netns: options.netns,
+    log: options.log,
+    linkDns: await linkDnsFor(options),
+  });
+}
+
+/** How pushed DNS reaches the system, said once in the log when it cannot. */
+async function linkDnsFor(options: OpenVpnEngineOptions): Promise<LinkDnsSetter | undefined> {
+  if (options.netns !== undefined) {
+    if (options.netnsResolvectl !== undefined) {
+      return resolvectlLinkDns(options.netnsResolvectl, options.netns);
+    }
+    options.log('openvpn: in a network namespace, name lookups are left as they are');
+    return undefined;
+  }
+  const resolvectl = await findOnPath('resolvectl');
+  if (resolvectl === null) {
+    options.log(
+      'openvpn: resolvectl is not on the PATH (no systemd-resolved), so name lookups stay with ' +
+        "this computer's resolver and may go around the tunnel",
+    );
+    return undefined;
+  }
+  return resolvectlLinkDns(resolvectl);
 }
 
 async function findOnPath(program: string): Promise<string | null> {

@@ -1,6 +1,8 @@
 import type { StageWord, StartRequest, StatusReport } from '../../../src/protocol/engine';
 import type { Engine, EngineListener } from '../engine';
 import { checkConfig } from './config_policy';
+import type { LinkDnsSetter } from './link_dns';
+import { LinkDnsGate } from './link_dns_gate';
 import { optionsAfterConfig } from './openvpn_options';
 import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
 import { quoteAccount, TunnelSession, type QuotedAccount } from './tunnel_session';
@@ -10,6 +12,8 @@ export interface OpenVpnEngineSettings {
   readonly openvpn: string;
   readonly netns?: string;
   readonly log: (line: string) => void;
+  /** Gives the tunnel device the pushed DNS; without it the DNS is left alone. */
+  readonly linkDns?: LinkDnsSetter;
 }
 
 /** How long openvpn may take to leave after "signal SIGTERM" before it is killed. */
@@ -98,6 +102,9 @@ export class OpenVpnEngine implements Engine {
       },
       Date.now,
     );
+    const gate = new LinkDnsGate(session, this.settings.linkDns ?? null, (line) =>
+      this.settings.log(`openvpn: ${line}`),
+    );
     this.run = { session, process: null };
     try {
       launched = await launchOpenVpn({
@@ -105,10 +112,10 @@ export class OpenVpnEngine implements Engine {
         netns: this.settings.netns,
         config: verdict.text,
         overrides: optionsAfterConfig(verdict),
-        onLine: (line) => session.handleLine(line),
+        onLine: (line) => gate.handleLine(line),
         onError: (line) => this.settings.log(`openvpn: ${line}`),
         onExit: () => {
-          session.handleExit();
+          gate.handleExit();
           if (this.run?.session === session) this.run = null;
         },
       });

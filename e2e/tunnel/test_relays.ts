@@ -20,6 +20,8 @@ export interface RelaySpec {
   readonly account: Account;
   /** Whether a client with a certificate but no account is let in (as relays do). */
   readonly accountOptional: boolean;
+  /** Options pushed to each client, as `push` arguments. */
+  readonly push?: readonly string[];
 }
 
 /** The page the relays serve on their tunnel addresses: large enough to move the byte counts. */
@@ -114,6 +116,7 @@ function serverArgs(relay: RelaySpec, pki: Pki, script: string, dir: string): st
     script,
     'via-file',
     ...(relay.accountOptional ? ['--auth-user-pass-optional'] : []),
+    ...(relay.push ?? []).flatMap((option) => ['--push', option]),
     '--keepalive',
     '10',
     '60',

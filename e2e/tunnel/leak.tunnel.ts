@@ -1,0 +1,113 @@
+import { expect, test } from '@playwright/test';
+
+import { settings } from '../../src/config';
+import { createOpenVpnEngine } from '../../host/engine/openvpn';
+import type { Engine } from '../../host/engine/engine';
+import { EngineWatch } from './engine_watch';
+import { answers, openLeakLab, type LeakLab, type LeakRowName } from './leak_lab';
+import { relayAddress } from './netns_lab';
+import { tunnelAddress } from './test_relays';
+import { tunnelSkipReason } from './tunnel_support';
+
+const skipReason = tunnelSkipReason();
+
+test.describe('while a tunnel is up, IPv6 and name lookups do not go around it', () => {
+  test.skip(skipReason !== null, `real-tunnel suite skipped: ${skipReason}`);
+
+  let lab: LeakLab;
+  let engine: Engine;
+  let watch: EngineWatch;
+  const logged: string[] = [];
+
+  test.beforeAll(async () => {
+    lab = await openLeakLab();
+    engine = await createOpenVpnEngine({
+      netns: lab.netns.client,
+      netnsResolvectl: lab.resolvectl,
+      log: (line) => logged.push(line),
+    });
+  });
+
+  test.afterAll(async () => {
+    await engine?.close();
+    await lab?.close();
+  });
+
+  test.beforeEach(async () => {
+    await lab.clearResolvectlCalls();
+    logged.length = 0;
+    watch = new EngineWatch(engine);
+  });
+
+  test.afterEach(async () => {
+    await engine.stop();
+    watch.close();
+  });
+
+  /** Connects to a relay; afterwards the client namespace must be as it was. */
+  async function whileConnected(row: LeakRowName, check: () => Promise<void>): Promise<void> {
+    const before = await lab.clientNetworkState();
+    await engine.start({
+      config: lab.configs[row],
+      country: 'Japan',
+      username: settings.vpnUsername,
+      password: settings.vpnPassword,
+    });
+    await watch.stage('connected', 20_000);
+    await check();
+    await engine.stop();
+    expect(watch.stages.at(-1)).toBe('disconnected');
+    expect(await lab.netns.clientTunDevices()).toEqual([]);
+    expect(await lab.clientNetworkState()).toBe(before);
+  }
+
+  test("IPv6 gets no packet out of the outside link, and lookups are handed the relay's server", async () => {
+    // Without a tunnel the same attempt leaves by the outside link, which shows the count works.
+    const outside = await lab.ipv6Attempt();
+    expect(outside.tcp).toBe('ECONNREFUSED');
+    expect(outside.unicastOut).toBeGreaterThanOrEqual(2);
+    const relayServer = tunnelAddress(lab.relays.guarded);
+
+    await whileConnected('guarded', async () => {
+      // "Connected" comes only once the device has its DNS.
+      expect(await lab.resolvectlCalls()).toEqual([
+        ['dns', 'tun0', relayServer, 'device-here'],
+        ['domain', 'tun0', '~.', 'lab.example', 'device-here'],
+      ]);
+      expect(await lab.ipv6Attempt()).toEqual({ tcp: 'ENETUNREACH', unicastOut: 0 });
+      // The server handed on answers through the tunnel, and it is not the local network's.
+      expect(await lab.lookup(relayServer)).toBe(answers.relay);
+      expect(await lab.lookup(relayAddress)).toBe(answers.localNetwork);
+    });
+    expect(logged).toContain(`openvpn: name lookups go through tun0 to ${relayServer}`);
+  });
+
+  test('a relay that pushes only loopback DNS servers and a shell command for a name changes nothing', async () => {
+    await whileConnected('loopbackDns', async () => {
+      expect(await lab.resolvectlCalls()).toEqual([]);
+      expect(await lab.ipv6Attempt()).toEqual({ tcp: 'ENETUNREACH', unicastOut: 0 });
+    });
+    expect(await lab.shellMarkerExists()).toBe(false);
+    expect(logged).toEqual(
+      expect.arrayContaining([
+        "openvpn: the relay pushed no DNS server that can be used: name lookups are left to this computer's resolver",
+      ]),
+    );
+  });
+
+  test('a relay that pushes forty DNS servers has the first four handed on, without its name', async () => {
+    await whileConnected('manyDns', async () => {
+      expect(await lab.resolvectlCalls()).toEqual([
+        ['dns', 'tun0', '10.9.0.1', '10.9.0.2', '10.9.0.3', '10.9.0.4', 'device-here'],
+        ['domain', 'tun0', '~.', 'device-here'],
+      ]);
+    });
+    expect(await lab.shellMarkerExists()).toBe(false);
+    expect(logged).toEqual(
+      expect.arrayContaining([
+        'openvpn: refused 1 of the DNS options the relay pushed',
+        'openvpn: left out 36 more DNS servers the relay pushed',
+      ]),
+    );
+  });
+});

@@ -1,0 +1,223 @@
+import { access, chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { settings } from '../../src/config';
+import { startDnsResponders } from './dns_responders';
+import { makeNetnsPair, relayAddress, type NetnsPair } from './netns_lab';
+import { makePki } from './pki';
+import { clientConfig } from './relay_configs';
+import { runCommand } from './run_command';
+import { startRelays, tunnelAddress, type RelayProcesses, type RelaySpec } from './test_relays';
+
+/** The outside link's IPv6: the client, its router, and a host beyond the router. */
+const clientIPv6 = '2001:db8:250::2';
+const routerIPv6 = '2001:db8:250::1';
+export const farIPv6 = '2001:db8:99::1';
+
+/** What each resolver answers for every name. */
+export const answers = { localNetwork: '198.51.100.1', relay: '198.51.100.2' } as const;
+
+export type LeakRowName = 'guarded' | 'loopbackDns' | 'manyDns';
+
+const account = { username: settings.vpnUsername, password: settings.vpnPassword };
+
+function relaySpecs(shellMarker: string): Record<LeakRowName, RelaySpec> {
+  const relay = (name: LeakRowName, port: number, subnet: number, push: string[]): RelaySpec => ({
+    name,
+    proto: 'udp',
+    port,
+    subnet,
+    account,
+    accountOptional: true,
+    push: ['redirect-gateway def1', ...push],
+  });
+  return {
+    guarded: relay('guarded', 1194, 247, [
+      'dhcp-option DNS 172.31.247.1',
+      'dhcp-option DOMAIN lab.example',
+    ]),
+    loopbackDns: relay('loopbackDns', 1195, 248, [
+      'dhcp-option DNS 127.0.0.1',
+      'dhcp-option DNS ::1',
+      'dhcp-option DNS ::ffff:127.0.0.53',
+      'dhcp-option DNS 0.0.0.0',
+      `dhcp-option DOMAIN x;touch\${IFS}${shellMarker}`,
+    ]),
+    manyDns: relay('manyDns', 1196, 249, [
+      ...Array.from({ length: 40 }, (_, i) => `dhcp-option DNS 10.9.0.${i + 1}`),
+      `dhcp-option DOMAIN $(touch\${IFS}${shellMarker})`,
+    ]),
+  };
+}
+
+export interface Ipv6Attempt {
+  /** How a TCP connection to the far host ended. */
+  readonly tcp: string;
+  /** Unicast IPv6 packets that left by the outside link meanwhile. */
+  readonly unicastOut: number;
+}
+
+export interface LeakLab {
+  readonly netns: NetnsPair;
+  readonly relays: Readonly<Record<LeakRowName, RelaySpec>>;
+  readonly configs: Readonly<Record<LeakRowName, string>>;
+  /** The recording stand-in for resolvectl. */
+  readonly resolvectl: string;
+  /** Each call of the stand-in: its arguments, then whether the device was there. */
+  resolvectlCalls(): Promise<string[][]>;
+  clearResolvectlCalls(): Promise<void>;
+  /** A TCP connection and a UDP datagram from the client to the far IPv6 host. */
+  ipv6Attempt(): Promise<Ipv6Attempt>;
+  /** The client namespace's addresses and routes, every table. */
+  clientNetworkState(): Promise<string>;
+  /** Asks `server` from the client namespace for a name's address. */
+  lookup(server: string): Promise<string>;
+  /** Whether a pushed name ever reached a shell. */
+  shellMarkerExists(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/**
+ * A client namespace as on a dual-stack home network: a default route for
+ * IPv4 and IPv6 through its router, which also runs the local network's
+ * resolver; and relays that push a default route and a DNS server on their
+ * tunnel address, where a small responder answers.
+ */
+export async function openLeakLab(): Promise<LeakLab> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'orvane-leak-lab-'));
+  let netns: NetnsPair | null = null;
+  let relayProcesses: RelayProcesses | null = null;
+  let responders: { close(): Promise<void> } | null = null;
+  const close = async () => {
+    await responders?.close();
+    await relayProcesses?.close();
+    await netns?.close();
+    await rm(dir, { recursive: true, force: true });
+  };
+  try {
+    const pki = await makePki(path.join(dir, 'pki'));
+    const lab = await makeNetnsPair(`leak-${process.pid}`);
+    netns = lab;
+    const ip = (namespace: string, ...args: string[]) =>
+      runCommand('ip', ['-n', namespace, ...args]);
+    // Without duplicate address detection the link-local addresses are final
+    // at once, so that no address changes its flags while a test compares them.
+    for (const namespace of [lab.relay, lab.client]) {
+      await ip(namespace, 'link', 'set', 'orv0', 'down');
+      await lab.exec(namespace, process.execPath, ['-e', noDadScript]);
+      await ip(namespace, 'link', 'set', 'orv0', 'up');
+    }
+    await ip(lab.relay, 'addr', 'add', `${routerIPv6}/64`, 'dev', 'orv0', 'nodad');
+    await ip(lab.relay, 'addr', 'add', `${farIPv6}/128`, 'dev', 'lo');
+    await ip(lab.client, 'addr', 'add', `${clientIPv6}/64`, 'dev', 'orv0', 'nodad');
+    await ip(lab.client, 'route', 'add', 'default', 'via', relayAddress);
+    await ip(lab.client, '-6', 'route', 'add', 'default', 'via', routerIPv6);
+
+    const shellMarker = path.join(dir, 'shell-ran');
+    const relays = relaySpecs(shellMarker);
+    relayProcesses = await startRelays(lab, pki, dir, Object.values(relays));
+    responders = await startDnsResponders(lab.relay, [
+      { address: relayAddress, answer: answers.localNetwork },
+      { address: tunnelAddress(relays.guarded), answer: answers.relay },
+    ]);
+
+    const record = path.join(dir, 'resolvectl-calls');
+    const resolvectl = path.join(dir, 'resolvectl');
+    await writeFile(
+      resolvectl,
+      [
+        '#!/bin/sh',
+        // Slow, as a call over D-Bus can be, so that "connected" must wait for it.
+        'sleep 0.5',
+        `{ printf '%s\\t' "$@"; [ -e "/sys/class/net/$2" ] && echo device-here || echo device-missing; } >> '${record}'`,
+        '',
+      ].join('\n'),
+    );
+    await chmod(resolvectl, 0o755);
+    await writeFile(record, '');
+
+    const to = (relay: RelaySpec) => ({ proto: relay.proto, host: relayAddress, port: relay.port });
+    const configs = {
+      guarded: clientConfig(pki, to(relays.guarded)),
+      loopbackDns: clientConfig(pki, to(relays.loopbackDns)),
+      manyDns: clientConfig(pki, to(relays.manyDns)),
+    };
+
+    const unicastOut = async () => {
+      const counters = await lab.exec(lab.client, 'cat', ['/proc/net/dev_snmp6/orv0']);
+      const count = (name: string) =>
+        Number(new RegExp(`^${name}\\s+(\\d+)$`, 'm').exec(counters)?.[1]);
+      return count('Ip6OutRequests') - count('Ip6OutMcastPkts');
+    };
+    return {
+      netns: lab,
+      relays,
+      configs,
+      resolvectl,
+      async resolvectlCalls() {
+        return (await readFile(record, 'utf8'))
+          .split('\n')
+          .filter((line) => line !== '')
+          .map((line) => line.split('\t'));
+      },
+      clearResolvectlCalls: () => writeFile(record, ''),
+      async ipv6Attempt() {
+        const before = await unicastOut();
+        const tcp = await lab.exec(lab.client, process.execPath, ['-e', ipv6AttemptScript], 10_000);
+        return { tcp: tcp.trim(), unicastOut: (await unicastOut()) - before };
+      },
+      async clientNetworkState() {
+        const parts = await Promise.all([
+          ip(lab.client, '-o', 'addr', 'show'),
+          ip(lab.client, '-4', 'route', 'show', 'table', 'all'),
+          ip(lab.client, '-6', 'route', 'show', 'table', 'all'),
+        ]);
+        return parts.join('\n');
+      },
+      async lookup(server) {
+        const out = await lab.exec(
+          lab.client,
+          process.execPath,
+          ['-e', lookupScript(server)],
+          10_000,
+        );
+        return out.trim();
+      },
+      shellMarkerExists: () =>
+        access(shellMarker).then(
+          () => true,
+          () => false,
+        ),
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+const noDadScript = `require('node:fs').writeFileSync('/proc/sys/net/ipv6/conf/orv0/accept_dad', '0')`;
+
+const ipv6AttemptScript = `
+const net = require('node:net');
+const dgram = require('node:dgram');
+const udp = dgram.createSocket('udp6');
+udp.send('x', 53, ${JSON.stringify(farIPv6)}, () => udp.close());
+const tcp = net.connect({ host: ${JSON.stringify(farIPv6)}, port: 80, timeout: 3000 });
+tcp.on('connect', () => { process.stdout.write('connected'); tcp.destroy(); });
+tcp.on('timeout', () => { process.stdout.write('timeout'); tcp.destroy(); });
+tcp.on('error', (error) => process.stdout.write(error.code));
+`;
+
+function lookupScript(server: string): string {
+  return `
+const { Resolver } = require('node:dns').promises;
+const resolver = new Resolver({ timeout: 3000, tries: 1 });
+resolver.setServers([${JSON.stringify(server)}]);
+resolver.resolve4('www.example.test').then(
+  (addresses) => process.stdout.write(addresses.join(',')),
+  (error) => process.stdout.write(error.code),
+);
+`;
+}

@@ -13,7 +13,7 @@ import { startRelays, tunnelAddress, type RelayProcesses, type RelaySpec } from 
 /** The outside link's IPv6: the client, its router, and a host beyond the router. */
 const clientIPv6 = '2001:db8:250::2';
 const routerIPv6 = '2001:db8:250::1';
-export const farIPv6 = '2001:db8:99::1';
+const farIPv6 = '2001:db8:99::1';
 
 /** What each resolver answers for every name. */
 export const answers = { localNetwork: '198.51.100.1', relay: '198.51.100.2' } as const;
@@ -33,6 +33,7 @@ function relaySpecs(shellMarker: string): Record<LeakRowName, RelaySpec> {
     push: ['redirect-gateway def1', ...push],
   });
   return {
+    // Its DNS server is its own tunnel address, where a responder answers.
     guarded: relay('guarded', 1194, 247, [
       'dhcp-option DNS 172.31.247.1',
       'dhcp-option DOMAIN lab.example',
@@ -144,6 +145,8 @@ export async function openLeakLab(): Promise<LeakLab> {
       manyDns: clientConfig(pki, to(relays.manyDns)),
     };
 
+    // Multicast is left out: the link sends neighbour discovery and group
+    // reports of its own accord, and a leaked connection is unicast.
     const unicastOut = async () => {
       const counters = await lab.exec(lab.client, 'cat', ['/proc/net/dev_snmp6/orv0']);
       const count = (name: string) =>

@@ -6,6 +6,7 @@ import type { Engine } from '../../host/engine/engine';
 import { EngineWatch } from './engine_watch';
 import { answers, openLeakLab, type LeakLab, type LeakRowName } from './leak_lab';
 import { relayAddress } from './netns_lab';
+import { runCommand } from './run_command';
 import { tunnelAddress } from './test_relays';
 import { tunnelSkipReason } from './tunnel_support';
 
@@ -44,15 +45,17 @@ test.describe('while a tunnel is up, IPv6 and name lookups do not go around it',
     watch.close();
   });
 
+  const startRequest = (row: LeakRowName) => ({
+    config: lab.configs[row],
+    country: 'Japan',
+    username: settings.vpnUsername,
+    password: settings.vpnPassword,
+  });
+
   /** Connects to a relay; afterwards the client namespace must be as it was. */
   async function whileConnected(row: LeakRowName, check: () => Promise<void>): Promise<void> {
     const before = await lab.clientNetworkState();
-    await engine.start({
-      config: lab.configs[row],
-      country: 'Japan',
-      username: settings.vpnUsername,
-      password: settings.vpnPassword,
-    });
+    await engine.start(startRequest(row));
     await watch.stage('connected', 20_000);
     await check();
     await engine.stop();
@@ -109,5 +112,20 @@ test.describe('while a tunnel is up, IPv6 and name lookups do not go around it',
         'openvpn: left out 36 more DNS servers the relay pushed',
       ]),
     );
+  });
+
+  test('a killed openvpn leaves no device (so no DNS setting) and no IPv6 route behind', async () => {
+    const before = (await lab.clientNetworkState()).split('\n');
+    await engine.start(startRequest('guarded'));
+    await watch.stage('connected', 20_000);
+    for (const pid of await lab.netns.clientProcesses()) process.kill(pid, 'SIGKILL');
+    await watch.stage('disconnected', 10_000);
+    expect(await lab.netns.clientTunDevices()).toEqual([]);
+    // Only openvpn's IPv4 route to the relay, beside the tunnel, outlives it.
+    const bypass = `${relayAddress} via ${relayAddress} dev orv0 `;
+    const after = (await lab.clientNetworkState()).split('\n');
+    expect(after.filter((line) => !before.includes(line))).toEqual([bypass]);
+    expect(before.filter((line) => !after.includes(line))).toEqual([]);
+    await runCommand('ip', ['-n', lab.netns.client, 'route', 'del', `${relayAddress}/32`]);
   });
 });

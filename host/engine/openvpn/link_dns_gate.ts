@@ -19,6 +19,7 @@ const maxHeldLines = 1000;
 export class LinkDnsGate implements LineSink {
   private readonly reader = new UpEventReader();
   private held: string[] | null = null;
+  private ended = false;
 
   constructor(
     private readonly session: LineSink,
@@ -39,6 +40,7 @@ export class LinkDnsGate implements LineSink {
   }
 
   handleExit(): void {
+    this.ended = true;
     this.release();
     this.session.handleExit();
   }
@@ -52,13 +54,16 @@ export class LinkDnsGate implements LineSink {
     if (refused > 0) this.log(`refused ${refused} of the DNS options the relay pushed`);
     if (leftOut > 0) this.log(`left out ${leftOut} more DNS servers the relay pushed`);
     this.held = [];
+    // Once openvpn has ended, the device and its settings are gone: nothing to report.
     setLinkDns(dns)
       .then(
-        () => this.log(`name lookups go through ${dns.device} to ${dns.servers.join(', ')}`),
-        (error: Error) =>
-          this.log(`${error.message}: name lookups are left to this computer's resolver`),
+        () => `name lookups go through ${dns.device} to ${dns.servers.join(', ')}`,
+        (error: Error) => `${error.message}: name lookups are left to this computer's resolver`,
       )
-      .finally(() => this.release());
+      .then((outcome) => {
+        if (!this.ended) this.log(outcome);
+        this.release();
+      });
   }
 
   private release(): void {

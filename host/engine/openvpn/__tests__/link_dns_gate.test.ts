@@ -85,11 +85,15 @@ describe('LinkDnsGate', () => {
     ]);
   });
 
-  it('passes held lines on before the end, when openvpn ends first', () => {
+  it('passes held lines on before the end when openvpn ends first, and then says nothing', async () => {
     const g = gate();
     g.feed([...upEvent('dhcp-option DNS 172.31.247.1'), connected]);
     g.linkDnsGate.handleExit();
     expect(g.seen.slice(-2)).toEqual([connected, 'exit']);
+    g.settle(new Error('resolvectl dns failed: Link tun0 not known'));
+    await settled();
+    expect(g.seen.slice(-2)).toEqual([connected, 'exit']);
+    expect(g.logged).toEqual([]);
   });
 
   it('passes every line straight on where the DNS is left alone', () => {

@@ -59,7 +59,7 @@ export function currentPlatform(): Platform {
     linkOpener: windowLinkOpener(window),
     inAppReview: unavailableInAppReview,
     orientation: noOrientationLock,
-    lifecycle: new PageLifecycle(document, window),
+    lifecycle: new PageLifecycle(document),
     backAction: noBackAction,
     appLovinMax: new TestAppLovinMax(ads),
     googleMobileAds: new TestGoogleMobileAds(ads, TestBannerView),

@@ -1,7 +1,7 @@
 import type { AppLifecycleState } from '../../ports/device_services';
 import type { LocalNotification } from '../../ports/local_notifications';
 import { browserConnectivity, windowLinkOpener } from '../device_services';
-import { PageLifecycle, lifecycleSteps, stateOfPage } from '../lifecycle';
+import { PageLifecycle } from '../lifecycle';
 import {
   BrowserNotifications,
   type NotificationApi,
@@ -100,58 +100,52 @@ describe('links', () => {
 });
 
 describe('lifecycle', () => {
-  it.each([
-    [true, true, 'resumed'],
-    [true, false, 'inactive'],
-    [false, false, 'paused'],
-    [false, true, 'paused'],
-  ] as const)('reads a page visible %s and focused %s as %s', (visible, focused, state) => {
-    expect(stateOfPage(visible, focused)).toBe(state);
-  });
-
-  it.each<[AppLifecycleState, AppLifecycleState, AppLifecycleState[]]>([
-    ['resumed', 'paused', ['inactive', 'hidden', 'paused']],
-    ['paused', 'resumed', ['hidden', 'inactive', 'resumed']],
-    ['resumed', 'inactive', ['inactive']],
-    ['paused', 'inactive', ['hidden', 'inactive']],
-    ['inactive', 'inactive', []],
-  ])('goes from %s to %s through %j', (from, to, steps) => {
-    expect(lifecycleSteps(from, to)).toEqual(steps);
-  });
-
-  it('tells observers as the page is hidden and shown again', () => {
-    const page = { visibilityState: 'visible' as DocumentVisibilityState, focused: true };
-    const handlers: Record<string, () => void> = {};
-    const listen = (type: string, handler: () => void) => {
-      handlers[type] = handler;
+  /** A page whose visibility the test sets; its events are real DOM-style events. */
+  function page(visibility: DocumentVisibilityState) {
+    const target = new EventTarget();
+    const document = Object.assign(target, { visibilityState: visibility });
+    const show = (next: DocumentVisibilityState) => {
+      document.visibilityState = next;
+      target.dispatchEvent(new Event('visibilitychange'));
     };
-    const lifecycle = new PageLifecycle(
-      {
-        get visibilityState() {
-          return page.visibilityState;
-        },
-        hasFocus: () => page.focused,
-        addEventListener: listen,
-      } as unknown as Document,
-      { addEventListener: listen } as unknown as Window,
-    );
+    return { document: document as unknown as Document, show, target };
+  }
+
+  it('tells paused when the page is hidden and resumed when it is shown, once each', () => {
+    const { document, show } = page('visible');
+    const lifecycle = new PageLifecycle(document);
     const seen: AppLifecycleState[] = [];
     const cancel = lifecycle.addObserver({
       didChangeAppLifecycleState: (state) => seen.push(state),
     });
 
-    page.focused = false;
-    handlers.blur!();
-    page.visibilityState = 'hidden';
-    handlers.visibilitychange!();
-    page.visibilityState = 'visible';
-    page.focused = true;
-    handlers.visibilitychange!();
-    handlers.focus!();
-    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
+    show('hidden');
+    show('hidden');
+    show('visible');
+    show('visible');
+    expect(seen).toEqual(['paused', 'resumed']);
     cancel();
-    page.focused = false;
-    handlers.blur!();
-    expect(seen).toHaveLength(6);
+    show('hidden');
+    expect(seen).toEqual(['paused', 'resumed']);
+  });
+
+  it('tells nothing when focus leaves the page or comes back', () => {
+    const { document, target } = page('visible');
+    const lifecycle = new PageLifecycle(document);
+    const seen: AppLifecycleState[] = [];
+    lifecycle.addObserver({ didChangeAppLifecycleState: (state) => seen.push(state) });
+
+    for (const type of ['blur', 'focus', 'focusout', 'focusin'])
+      target.dispatchEvent(new Event(type));
+    expect(seen).toEqual([]);
+  });
+
+  it('starts paused in a page loaded hidden, and resumes when shown', () => {
+    const { document, show } = page('hidden');
+    const lifecycle = new PageLifecycle(document);
+    const seen: AppLifecycleState[] = [];
+    lifecycle.addObserver({ didChangeAppLifecycleState: (state) => seen.push(state) });
+    show('visible');
+    expect(seen).toEqual(['resumed']);
   });
 });

@@ -5,6 +5,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withPlugins } from 'expo/config-plugins';
 
+import { withAdMobAppId } from './plugins/with_admob_app_id';
 import { withAppLovinSdkKey } from './plugins/with_applovin_sdk_key';
 import { withForegroundService } from './plugins/with_foreground_service';
 import { withNotificationIcon } from './plugins/with_notification_icon';
@@ -32,14 +33,21 @@ const app: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/launcher/icon.png',
   },
-  plugins: [['react-native-google-mobile-ads', { androidAppId: settings.adMobAppId }]],
+  extra: {
+    // Expo's CLI looks for Expo Router pages on every build and, finding
+    // src/app (this app's root, which uses React Navigation), says so. Naming
+    // the folder it would pick anyway keeps that guess out of the output.
+    router: { root: 'src/app' },
+  },
 };
 
 // Plugins of our own are applied to the config Expo passes in, which carries
 // what they need to know about the project.
 export default ({ config }: ConfigContext): ExpoConfig =>
   withPlugins({ ...config, ...app }, [
+    [withAdMobAppId, { appId: settings.adMobAppId }],
     [withAppLovinSdkKey, { sdkKey: settings.appLovinSdkKey }],
     withForegroundService,
     [withNotificationIcon, { image: './assets/launcher/notification_icon.png' }],

@@ -29,3 +29,17 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The test preset's native modules call React Native version 1000.0.0. The
+// drawer library reads that as an old release and reaches for the deprecated
+// InteractionManager, which prints a deprecation warning in every test that
+// draws the drawer; on a phone it takes its current path. The installed
+// version sends it down that path here too.
+function reportInstalledReactNative(): void {
+  const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { version } = jest.requireActual<{ version: string }>('react-native/package.json');
+  const [major, minor, patch] = version.split('.').map(Number);
+  Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
+}
+
+reportInstalledReactNative();

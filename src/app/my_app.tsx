@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { VpnCubitProvider } from '../views/hooks';
+import { ScreenSizeProvider } from '../views/screen_size';
 import { GestureRoot } from './gesture_root';
 import { AppNavigator } from './navigation';
 import { appTheme } from '../views/theme';
@@ -11,18 +12,20 @@ import { appTheme } from '../views/theme';
 export const appTitle = 'Orvane';
 
 /**
- * Everything the pages rely on from above. The controller's provider sits
- * above the theme's portal host, so that dialogs and sheets opened on the
- * root can read the controller too.
+ * Everything the pages rely on from above. The controller's provider and
+ * the screen's size sit above the theme's portal host, so that dialogs and
+ * sheets opened on the root can read them too.
  */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <VpnCubitProvider>
-          <PaperProvider theme={appTheme}>{children}</PaperProvider>
-        </VpnCubitProvider>
-      </SafeAreaProvider>
+      <ScreenSizeProvider>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <VpnCubitProvider>
+            <PaperProvider theme={appTheme}>{children}</PaperProvider>
+          </VpnCubitProvider>
+        </SafeAreaProvider>
+      </ScreenSizeProvider>
     </GestureRoot>
   );
 }

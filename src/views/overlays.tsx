@@ -1,5 +1,8 @@
 import { type ReactElement, type ReactNode, createContext, useContext, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
+
+import { hiddenWhile } from './accessibility/hidden';
 
 /** Opens sheets and dialogs over the page; the last opened is on top. */
 export interface Overlays {
@@ -17,7 +20,9 @@ const OverlaysContext = createContext<Overlays | null>(null);
 /**
  * Lets the components below it open overlays, drawn at the root over every
  * page (in the theme's portal host, which sits below the controller's and
- * the gesture root's providers).
+ * the gesture root's providers). Every overlay is modal: while one is open,
+ * the page and every overlay under the newest are hidden from assistive
+ * technology and the keyboard.
  */
 export function OverlayHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
@@ -34,9 +39,19 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   });
   return (
     <OverlaysContext.Provider value={overlays}>
-      {children}
-      {entries.map((e) => (
-        <Portal key={e.id}>{e.element}</Portal>
+      <View style={styles.fill} {...hiddenWhile(entries.length > 0)}>
+        {children}
+      </View>
+      {entries.map((e, at) => (
+        <Portal key={e.id}>
+          <View
+            style={StyleSheet.absoluteFill}
+            pointerEvents="box-none"
+            {...hiddenWhile(at < entries.length - 1)}
+          >
+            {e.element}
+          </View>
+        </Portal>
       ))}
     </OverlaysContext.Provider>
   );
@@ -47,3 +62,7 @@ export function useOverlays(): Overlays {
   if (!overlays) throw new Error('useOverlays() needs an OverlayHost above it');
   return overlays;
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -10,7 +10,9 @@ export const testAdLabels = {
 
 /**
  * A full-screen test ad over the app, in plain DOM so that it covers
- * whatever the app shows, as a real SDK's ad activity does.
+ * whatever the app shows, as a real SDK's ad activity does. While it is up,
+ * the rest of the page is inert (out of reach of the keyboard, the pointer
+ * and assistive technology), and closing it gives the focus back.
  */
 export function domTestAdPresenter(document: Document): PresentTestAd {
   return ({ network, format }, onClose) => {
@@ -59,11 +61,20 @@ export function domTestAdPresenter(document: Document): PresentTestAd {
       color: '#ffffff',
       cursor: 'pointer',
     });
+    // Only what this ad made inert is freed again; an ad over another leaves that one's.
+    const covered = Array.from(document.body.children).filter(
+      (element) => !element.hasAttribute('inert'),
+    );
+    const focused = document.activeElement;
     close.addEventListener('click', () => {
       overlay.remove();
+      for (const element of covered) element.removeAttribute('inert');
+      if (focused instanceof HTMLElement && focused.isConnected)
+        focused.focus({ preventScroll: true });
       onClose();
     });
 
+    for (const element of covered) element.setAttribute('inert', '');
     overlay.append(close, title, detail);
     document.body.append(overlay);
     close.focus();

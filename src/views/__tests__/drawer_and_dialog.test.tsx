@@ -55,6 +55,7 @@ describe('CustomDrawerWidget', () => {
       const { p, cubit } = await showHome();
       const postpone = jest.spyOn(cubit, 'setTimerForNotShowAds');
       p.inAppReview.available.always(resolved(available));
+      await fireEvent.press(screen.getByLabelText('Open menu'));
       await fireEvent.press(screen.getByLabelText('Rate Us'));
       await nextFrame();
       expect(p.inAppReview.request.calls).toHaveLength(asks);
@@ -66,15 +67,19 @@ describe('CustomDrawerWidget', () => {
 describe('AppDialogs.showAdsDialog', () => {
   it('opens on VpnDisconnectedTimeState followed by VpnDisconnectedState before a redraw, over the sheet', async () => {
     const { cubit } = await showHome();
-    await fireEvent.press(screen.getByLabelText('Select Region      AD'));
+    await fireEvent.press(screen.getByLabelText('Select Region, shows an ad'));
     cubit.push(new VpnDisconnectedTimeState(), new VpnDisconnectedState());
     await nextFrame();
 
     expect(screen.getByText(GATE)).toBeOnTheScreen();
-    expect(screen.getByTestId('region-sheet')).toBeOnTheScreen();
-    expect(screen.getByTestId('main-button')).toHaveProp('accessibilityLabel', 'Connect');
+    // The dialog is modal: the sheet and the page are still there, hidden from assistive technology.
+    const covered = { includeHiddenElements: true };
+    expect(screen.queryByTestId('region-sheet')).toBeNull();
+    expect(screen.getByTestId('region-sheet', covered)).toBeOnTheScreen();
+    expect(screen.queryByTestId('main-button')).toBeNull();
+    expect(screen.getByTestId('main-button', covered)).toHaveProp('accessibilityLabel', 'Connect');
     // Opened later, so drawn above the sheet.
-    const overlays = screen.getAllByTestId(/^(region-sheet|ads-dialog)$/);
+    const overlays = screen.getAllByTestId(/^(region-sheet|ads-dialog)$/, covered);
     expect(overlays.map((o) => o.props.testID)).toEqual(['region-sheet', 'ads-dialog']);
 
     await fireEvent.press(screen.getByTestId('ads-dialog-backdrop'));

@@ -25,7 +25,7 @@ const directory = directoryText({
 
 async function openSheet() {
   const shown = await showHome({ directory: resolved(directory) });
-  await fireEvent.press(screen.getByLabelText('Select Region      AD'));
+  await fireEvent.press(screen.getByLabelText('Select Region, shows an ad'));
   await nextFrame();
   return shown;
 }
@@ -85,7 +85,7 @@ describe('HomeBottomSheet', () => {
   it('postpones the app-open ad on every rebuild, once per frame of states', async () => {
     const { cubit } = await showHome({ directory: resolved(directory) });
     const postpone = jest.spyOn(cubit, 'setTimerForNotShowAds');
-    await fireEvent.press(screen.getByLabelText('Select Region      AD'));
+    await fireEvent.press(screen.getByLabelText('Select Region, shows an ad'));
     await nextFrame();
     expect(postpone).toHaveBeenCalledTimes(1);
 
@@ -112,7 +112,7 @@ describe('HomeBottomSheet', () => {
     await nextFrame();
     expect(screen.queryByTestId('region-sheet')).toBeNull();
 
-    await fireEvent.press(screen.getByLabelText('Select Region      AD'));
+    await fireEvent.press(screen.getByLabelText('Select Region, shows an ad'));
     await nextFrame();
     await fireEvent.press(screen.getByTestId('region-sheet-backdrop'));
     await nextFrame();

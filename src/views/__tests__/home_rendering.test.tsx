@@ -58,10 +58,12 @@ describe('HomeScreen rendering', () => {
       </Providers>,
     );
     await nextFrame();
-    await fireEvent.press(screen.getByLabelText('Select Region      AD'));
+    await fireEvent.press(screen.getByLabelText('Select Region, shows an ad'));
     p.channels.pushStage('connected');
     await nextFrame();
-    expect(screen.getByTestId('traffic-row')).toBeOnTheScreen();
+    // The page is behind the open sheet, so hidden from assistive technology.
+    const behind = { includeHiddenElements: true };
+    expect(screen.getByTestId('traffic-row', behind)).toBeOnTheScreen();
 
     await toFrameStart();
     const rowBuilds = jest.spyOn(flagImages, 'get');
@@ -75,8 +77,8 @@ describe('HomeScreen rendering', () => {
     await passes(FRAME_MS - 10);
 
     expect(commits - homeBefore).toBe(1);
-    expect(screen.getByTestId('byte-in')).toHaveTextContent('10.0 kB');
-    expect(screen.getByTestId('duration-text')).toHaveTextContent('00:00:10');
+    expect(screen.getByTestId('byte-in', behind)).toHaveTextContent('10.0 kB');
+    expect(screen.getByTestId('duration-text', behind)).toHaveTextContent('00:00:10');
     expect(mockDrawerBuilds - drawerBefore).toBe(0);
     expect(rowBuilds).not.toHaveBeenCalled();
   });

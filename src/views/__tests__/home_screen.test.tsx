@@ -34,7 +34,7 @@ const connected: Look = { image: 'connect.png', label: 'Disconnect', tap: 'conne
 const disconnected: Look = { image: 'disconnect_button.png', label: 'Connect', tap: 'connects' };
 
 const shownImage = () =>
-  (screen.getByTestId('main-button-image').props.source as { testUri: string }).testUri;
+  (screen.getByTestId('main-button-image', { includeHiddenElements: true }).props.source as { testUri: string }).testUri;
 
 describe('HomeScreen', () => {
   it.each<[string, () => VpnState, string, Look, boolean]>([
@@ -66,20 +66,22 @@ describe('HomeScreen', () => {
       await nextFrame();
       cubit.push(state());
       await nextFrame();
+      // After a time-limit stop the ad gate covers the page, hiding it from assistive technology.
+      const page = { includeHiddenElements: true };
 
-      expect(screen.getByTestId('stage-text')).toHaveStyle({ color: colour });
+      expect(screen.getByTestId('stage-text', page)).toHaveStyle({ color: colour });
       expect(shownImage()).toMatch(new RegExp(`/assets/images/${look.image}$`));
       if (traffic) {
-        expect(screen.getByTestId('byte-out')).toHaveTextContent('1.5 MB');
-        expect(screen.getByTestId('byte-in')).toHaveTextContent('7.25 MB');
+        expect(screen.getByTestId('byte-out', page)).toHaveTextContent('1.5 MB');
+        expect(screen.getByTestId('byte-in', page)).toHaveTextContent('7.25 MB');
       } else {
-        expect(screen.queryByTestId('traffic-row')).toBeNull();
+        expect(screen.queryByTestId('traffic-row', page)).toBeNull();
       }
 
-      await fireEvent.press(screen.getByLabelText(look.label));
+      await fireEvent.press(screen.getByLabelText(look.label, page));
       await nextFrame();
       expect(onStartVpn).toHaveBeenCalledTimes(look.tap === 'connects' ? 1 : 0);
-      expect(screen.queryByText(WAITING) !== null).toBe(look.tap === 'says wait');
+      expect(screen.queryByText(WAITING, page) !== null).toBe(look.tap === 'says wait');
     },
   );
 

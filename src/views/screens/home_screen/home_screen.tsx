@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, IconButton, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,8 +19,10 @@ import { useAppTheme } from '../../theme';
 import { type ViewContext, useViewContext } from '../../view_context';
 import { HomeBottomSheet } from './bottom_sheet/home_bottom_sheet';
 import { CustomDrawerWidget } from './widget/custom_drawer';
+import { SideDrawer } from './widget/side_drawer';
 
 const BANNER_SIZE = { width: 300, height: 250 } as const;
+const REGION_BUTTON_NAME = 'Select Region, shows an ad';
 const DRAWER_RADIUS = 30;
 const LOAD_FAILED = 'Server list could not be loaded';
 
@@ -73,13 +74,12 @@ function HomePage() {
 
   return (
     <SafeAreaView style={styles.page}>
-      <Drawer
+      <SideDrawer
         open={drawerOpen}
         onOpen={openDrawer}
         onClose={closeDrawer}
-        renderDrawerContent={renderDrawer}
+        renderContent={renderDrawer}
         drawerStyle={styles.drawer}
-        overlayAccessibilityLabel="Close menu"
       >
         <View style={styles.body}>
           <Image
@@ -88,7 +88,7 @@ function HomePage() {
             style={StyleSheet.absoluteFill}
             testID="home-background"
           />
-          <HomeBody context={context} />
+          {/* First in reading order, drawn over the body. */}
           <View style={styles.appBarPlace}>
             <Appbar.Header
               mode={appBar.mode}
@@ -101,14 +101,16 @@ function HomePage() {
                 color={white}
                 onPress={openDrawer}
                 isLeading
+                style={styles.menuButton}
                 accessibilityLabel="Open menu"
                 testID="open-menu"
               />
               <Appbar.Content title="VPN" color={white} />
             </Appbar.Header>
           </View>
+          <HomeBody context={context} />
         </View>
-      </Drawer>
+      </SideDrawer>
     </SafeAreaView>
   );
 }
@@ -140,7 +142,11 @@ const HomeBody = memo(function HomeBody({ context }: { context: ViewContext }) {
   return (
     <View style={styles.content}>
       <View style={styles.information}>
-        <Text style={[styles.stage, { color: tones[look.tone] }]} testID="stage-text">
+        <Text
+          style={[styles.stage, { color: tones[look.tone] }]}
+          accessibilityLiveRegion="polite"
+          testID="stage-text"
+        >
           {cubit.stageText}
         </Text>
         <Text style={styles.country} testID="country-text">
@@ -167,12 +173,12 @@ const HomeBody = memo(function HomeBody({ context }: { context: ViewContext }) {
 function TrafficRow({ byteOut, byteIn }: { byteOut: string; byteIn: string }) {
   return (
     <View style={styles.traffic} testID="traffic-row">
-      <MaterialIcons name="arrow-circle-up" size={24} color={green} />
-      <Text style={{ color: green }} testID="byte-out">
+      <MaterialIcons name="arrow-circle-up" size={24} color={green} aria-hidden />
+      <Text style={{ color: green }} aria-label={`Upload ${byteOut}`} testID="byte-out">
         {byteOut}
       </Text>
-      <MaterialIcons name="arrow-circle-down" size={24} color={blue} />
-      <Text style={{ color: blue }} testID="byte-in">
+      <MaterialIcons name="arrow-circle-down" size={24} color={blue} aria-hidden />
+      <Text style={{ color: blue }} aria-label={`Download ${byteIn}`} testID="byte-in">
         {byteIn}
       </Text>
     </View>
@@ -234,7 +240,8 @@ const RegionButton = memo(function RegionButton({ context }: { context: ViewCont
         HomeBottomSheet.showHomeBottomSheet(context);
       }}
       accessibilityRole="button"
-      accessibilityLabel="Select Region      AD"
+      // The six spaces are for the eye; the name says what "AD" means.
+      accessibilityLabel={REGION_BUTTON_NAME}
       testID="region-button"
     >
       <View style={styles.regionContent}>
@@ -244,7 +251,7 @@ const RegionButton = memo(function RegionButton({ context }: { context: ViewCont
           <Text style={styles.regionAd}>{'      AD'}</Text>
         </Text>
         <View style={styles.fill} />
-        <MaterialIcons name="arrow-forward" size={24} color={white} />
+        <MaterialIcons name="arrow-forward" size={24} color={white} aria-hidden />
       </View>
     </TouchableRipple>
   );
@@ -255,8 +262,10 @@ const styles = StyleSheet.create({
   drawer: { width: 304, backgroundColor: 'transparent' },
   body: { flex: 1 },
   // Over the body, which starts at the top behind it.
-  appBarPlace: { position: 'absolute', top: 0, left: 0, right: 0 },
+  appBarPlace: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   appBar: { backgroundColor: 'transparent', elevation: 0 },
+  // A touch target of at least 48 by 48.
+  menuButton: { width: 48, height: 48, margin: 4 },
   content: { flex: 1, paddingTop: 50 },
   information: { flex: 2 },
   stage: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { DataFetchedState } from '../../../cubit/vpn_state';
 import { AdController, AdServices } from '../../../services/ad_services';
@@ -31,9 +31,8 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, [leave]);
 
-  const { width, height } = useWindowDimensions();
   return (
-    <View style={[styles.page, { width, height }]}>
+    <View style={styles.page}>
       <AnimatedSplash />
       <SplashListener onDataFetched={leave} />
     </View>
@@ -69,6 +68,7 @@ function SplashListener({ onDataFetched }: { onDataFetched: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: brandColor, justifyContent: 'center' },
+  // The whole screen: in the browser preview that is the phone frame, not the window.
+  page: { flex: 1, backgroundColor: brandColor, justifyContent: 'center' },
   icon: { alignSelf: 'center' },
 });

@@ -8,7 +8,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import { List, Modal, RadioButton } from 'react-native-paper';
 
@@ -16,15 +15,20 @@ import type { VpnCubit } from '../../../../cubit/vpn_cubit';
 import type { VpnDataModel } from '../../../../models/vpn_data_model';
 import { AdController } from '../../../../services/ad_services';
 import { unawaited } from '../../../../utils/error_handle';
+import { hiddenWhile } from '../../../accessibility/hidden';
+import { keyActions } from '../../../accessibility/keys';
+import { ModalFrame } from '../../../accessibility/modal_frame';
 import { brandColor, white } from '../../../colors';
 import { flagImages } from '../../../flag_images';
 import { useCubitState } from '../../../hooks';
 import { images } from '../../../images';
+import { useScreenSize } from '../../../screen_size';
 import { selectedServerOf } from '../../../selected_server';
 import type { ViewContext } from '../../../view_context';
 import { DragHandle } from './drag_handle';
 
 const SHEET_SHARE_OF_SCREEN = 9 / 16;
+const SHEET_TITLE = 'Select Region';
 const SLIDE_MS = 250;
 
 /** The region picker: the servers of the list, one row each, the selected one marked. */
@@ -37,7 +41,7 @@ export class HomeBottomSheet {
 }
 
 function RegionSheet({ cubit, onClose }: { cubit: VpnCubit; onClose: () => void }) {
-  const height = useWindowDimensions().height * SHEET_SHARE_OF_SCREEN;
+  const height = useScreenSize().height * SHEET_SHARE_OF_SCREEN;
   // Made once; react-native-web has no useAnimatedValue.
   const [slide] = useState(() => new Animated.Value(height));
   const [drag] = useState(() => new Animated.Value(0));
@@ -58,15 +62,19 @@ function RegionSheet({ cubit, onClose }: { cubit: VpnCubit; onClose: () => void 
       <Animated.View
         style={[styles.sheet, { height, transform: [{ translateY: Animated.add(slide, drag) }] }]}
       >
-        <DragHandle height={height} drag={drag} onClose={onClose}>
-          <View style={styles.header}>
-            <View style={styles.headerRow}>
-              <Image source={images.region} style={styles.headerImage} />
-              <Text style={styles.headerText}>Select Region</Text>
+        <ModalFrame name={{ label: SHEET_TITLE }} onEscape={onClose} style={styles.fill}>
+          <DragHandle height={height} drag={drag} onClose={onClose}>
+            <View style={styles.header}>
+              <View style={styles.headerRow}>
+                <Image source={images.region} style={styles.headerImage} />
+                <Text style={styles.headerText} role="heading">
+                  {SHEET_TITLE}
+                </Text>
+              </View>
             </View>
-          </View>
-        </DragHandle>
-        <ServerList cubit={cubit} />
+          </DragHandle>
+          <ServerList cubit={cubit} />
+        </ModalFrame>
       </Animated.View>
     </Modal>
   );
@@ -92,6 +100,8 @@ function ServerList({ cubit }: { cubit: VpnCubit }) {
       extraData={state}
       renderItem={renderItem}
       keyExtractor={keyOfRow}
+      role="radiogroup"
+      aria-label="Servers"
       style={styles.list}
     />
   );
@@ -117,10 +127,12 @@ const ServerRow = memo(function ServerRow({ server, index, marked, onPick }: Ser
       accessibilityState={{ checked: marked }}
       // react-native-web reads the ARIA props, not accessibilityState.
       aria-checked={marked}
+      // The row is the one control: Space picks it as Enter and a tap do.
+      {...keyActions({ onSpace: press })}
       testID={`server-row-${index}`}
       style={styles.row}
       left={() => (
-        <View style={styles.radio} importantForAccessibility="no-hide-descendants" aria-hidden>
+        <View style={styles.radio} {...hiddenWhile(true)}>
           <RadioButton.Android
             value={server.hostName}
             status={marked ? 'checked' : 'unchecked'}
@@ -153,8 +165,8 @@ function RowTitle({ server }: { server: VpnDataModel }) {
         {server.countryLong}
       </Text>
       <View style={styles.fill} />
-      <MaterialIcons name="speed" size={20} color={white} />
-      <Text style={styles.ping}>{`${server.ping} ms`}</Text>
+      <MaterialIcons name="speed" size={20} color={white} aria-hidden />
+      <Text style={styles.ping} numberOfLines={1}>{`${server.ping} ms`}</Text>
     </View>
   );
 }
@@ -179,6 +191,7 @@ const styles = StyleSheet.create({
   flag: { width: 20, height: 16, marginRight: 10 },
   country: { color: white, fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
   fill: { flex: 1 },
-  ping: { color: white, marginLeft: 5 },
+  // A long country name gives way; the ping keeps its one line.
+  ping: { color: white, marginLeft: 5, flexShrink: 0 },
   hostName: { color: white },
 });

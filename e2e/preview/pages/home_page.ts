@@ -43,7 +43,10 @@ export class HomePage {
     this.disconnectButton = page.getByRole('button', { name: 'Disconnect', exact: true });
     this.waitButton = page.getByRole('button', { name: 'Please wait', exact: true });
     this.menuButton = page.getByRole('button', { name: 'Open menu', exact: true });
-    this.regionButton = page.getByRole('button', { name: 'Select Region, shows an ad', exact: true });
+    this.regionButton = page.getByRole('button', {
+      name: 'Select Region, shows an ad',
+      exact: true,
+    });
     this.banner = page.getByLabel('Test banner ad', { exact: true });
     this.bannerBox = page.getByTestId('banner-ad');
   }

@@ -14,6 +14,8 @@ export function serverRowName(server: ServerTexts): string {
 /** The region picker: one radio row per server, labelled with its texts and named by a testID. */
 export class RegionSheet {
   readonly sheet: Locator;
+  /** The sheet as assistive technology finds it, a modal dialog. */
+  readonly dialog: Locator;
   readonly header: Locator;
   readonly rows: Locator;
   readonly markedRow: Locator;
@@ -21,6 +23,7 @@ export class RegionSheet {
 
   constructor(private readonly page: Page) {
     this.sheet = page.getByTestId('region-sheet');
+    this.dialog = page.getByRole('dialog', { name: 'Select Region', exact: true });
     this.header = this.sheet.getByText('Select Region', { exact: true });
     this.rows = this.sheet.getByTestId(/^server-row-\d+$/);
     // The filled dot of the row's radio, which only the marked row draws. The

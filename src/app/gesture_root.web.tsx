@@ -1,6 +1,10 @@
 import { type ComponentProps, useLayoutEffect } from 'react';
 import { View } from 'react-native';
 
+import { quietBrowserConsole } from './browser_console';
+
+quietBrowserConsole(console);
+
 /**
  * In the browser nothing uses the gesture library (the drawer and the sheet
  * swipe on the responder system), so a plain view keeps it out of the

@@ -23,7 +23,10 @@ test('the time limit stops the connection after 901 s; "Watch" shows an ad and r
   // The page redraws once a frame, and frames come from the running clock.
   await page.clock.resume();
   await expect(app.home.stage).toHaveText('Disconnected');
-  await expect(app.home.connectButton).toBeVisible();
+  // Behind the modal dialog, so seen on the screen but not by assistive technology.
+  await expect(app.home.mainButton).toBeVisible();
+  expect(await app.home.mainButtonImage()).toBe('disconnect_button');
+  await expect(app.home.connectButton).toBeHidden();
   // A tap beside the dialog leaves it open, and a time-limit stop shows no interstitial.
   await page.mouse.click(200, 60);
   await expect(app.dialog.body).toBeVisible();

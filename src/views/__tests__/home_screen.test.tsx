@@ -34,7 +34,11 @@ const connected: Look = { image: 'connect.png', label: 'Disconnect', tap: 'conne
 const disconnected: Look = { image: 'disconnect_button.png', label: 'Connect', tap: 'connects' };
 
 const shownImage = () =>
-  (screen.getByTestId('main-button-image', { includeHiddenElements: true }).props.source as { testUri: string }).testUri;
+  (
+    screen.getByTestId('main-button-image', { includeHiddenElements: true }).props.source as {
+      testUri: string;
+    }
+  ).testUri;
 
 describe('HomeScreen', () => {
   it.each<[string, () => VpnState, string, Look, boolean]>([

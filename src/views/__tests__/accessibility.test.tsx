@@ -1,0 +1,49 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { VpnConnectedState } from '../../cubit/vpn_state';
+import { nextFrame, showHome } from './view_harness';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+// What TalkBack finds: queries leave out what is hidden from assistive technology.
+const hidden = { includeHiddenElements: true };
+
+describe('assistive technology on the home page', () => {
+  it('finds the closed drawer nowhere, and only the drawer while it is open', async () => {
+    await showHome();
+    expect(screen.queryByLabelText('Privacy Policy')).toBeNull();
+    expect(screen.getByLabelText('Privacy Policy', hidden)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Connect')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByLabelText('Open menu'));
+    await nextFrame();
+    expect(screen.getByLabelText('Privacy Policy')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Rate Us')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Connect')).toBeNull();
+    expect(screen.queryByLabelText('Open menu')).toBeNull();
+  });
+
+  it('hears the stage line change, the traffic as upload and download, the region button in words', async () => {
+    const { cubit } = await showHome();
+    expect(screen.getByTestId('stage-text')).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(screen.getByRole('button', { name: 'Select Region, shows an ad' })).toBeOnTheScreen();
+
+    cubit.byteOut = '1.5 MB';
+    cubit.byteIn = '7.25 MB';
+    cubit.push(new VpnConnectedState());
+    await nextFrame();
+    expect(screen.getByLabelText('Upload 1.5 MB')).toHaveTextContent('1.5 MB');
+    expect(screen.getByLabelText('Download 7.25 MB')).toHaveTextContent('7.25 MB');
+  });
+
+  it('reads each server row as one radio: the radio drawn inside it is hidden', async () => {
+    await showHome();
+    await fireEvent.press(screen.getByLabelText('Select Region, shows an ad'));
+    await nextFrame();
+    const row = screen.getByTestId('server-row-0');
+    expect(row).toHaveProp('accessibilityRole', 'radio');
+    expect(within(row).queryByTestId('server-radio-0')).toBeNull();
+    expect(within(row).getByTestId('server-radio-0', hidden)).toBeOnTheScreen();
+  });
+});

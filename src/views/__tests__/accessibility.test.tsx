@@ -1,6 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { VpnConnectedState } from '../../cubit/vpn_state';
 import { nextFrame, showHome } from './view_harness';
 
 beforeEach(() => jest.useFakeTimers());
@@ -25,13 +24,18 @@ describe('assistive technology on the home page', () => {
   });
 
   it('hears the stage line change, the traffic as upload and download, the region button in words', async () => {
-    const { cubit } = await showHome();
+    const { p } = await showHome();
     expect(screen.getByTestId('stage-text')).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(screen.getByRole('button', { name: 'Select Region, shows an ad' })).toBeOnTheScreen();
 
-    cubit.byteOut = '1.5 MB';
-    cubit.byteIn = '7.25 MB';
-    cubit.push(new VpnConnectedState());
+    p.channels.pushStage('connected');
+    await nextFrame();
+    p.channels.pushStatusReport({
+      duration: '00:00:01',
+      last_packet_receive: '0',
+      byte_in: '7.25 MB',
+      byte_out: '1.5 MB',
+    });
     await nextFrame();
     expect(screen.getByLabelText('Upload 1.5 MB')).toHaveTextContent('1.5 MB');
     expect(screen.getByLabelText('Download 7.25 MB')).toHaveTextContent('7.25 MB');

@@ -46,11 +46,13 @@ describe('HomeScreen after a failed load', () => {
     await nextFrame();
     expect(unhandledErrors.entries).toEqual([new Error('no route')]);
     unhandledErrors.clear();
-    expect(screen.getByText(LOAD_FAILED)).toBeOnTheScreen();
+    // The open sheet hides the page behind it from assistive technology, not from the eye.
+    const behindSheet = { includeHiddenElements: true };
+    expect(screen.getByText(LOAD_FAILED, behindSheet)).toBeOnTheScreen();
     expect(screen.getByTestId('region-sheet')).toBeOnTheScreen();
 
     p.http.replies.always(resolved(textResponse(directoryText({ rows: 3 }))));
-    await fireEvent.press(screen.getByTestId('region-button'));
+    await fireEvent.press(screen.getByTestId('region-button', behindSheet));
     await nextFrame();
     expect(p.connectivity.kind.calls).toHaveLength(3);
     expect(screen.getAllByText('public-vpn-102', { exact: false }).length).toBeGreaterThan(0);

@@ -1,6 +1,8 @@
-import { readFile, stat } from 'node:fs/promises';
-
-import { NodeHttpClient, ResponseTooLargeError } from '../src/platform/node/http_client';
+import {
+  NodeHttpClient,
+  RedirectRefusedError,
+  ResponseTooLargeError,
+} from '../src/platform/node/http_client';
 import {
   type HttpClient,
   NetworkError,
@@ -9,6 +11,9 @@ import {
 } from '../src/platform/ports/http_client';
 import type { BridgeFailure, DirectoryRequest, UpstreamHead } from '../src/protocol/preview_host';
 import { demoDirectoryText } from './demo_directory';
+import { readDirectoryFile } from './directory_file';
+import { directoryRedirectRule } from './directory_redirects';
+import { ServedConfigs } from './served_configs';
 
 /** Where the directory that the page asks for comes from. */
 export type DirectorySource =
@@ -31,7 +36,7 @@ export function describeSource(source: DirectorySource): string {
     case 'live':
       return source.url;
     case 'file':
-      return `the file ${source.path}`;
+      return `the file ${source.path} (read at start)`;
     case 'demo':
       return 'the generated demo directory (--demo)';
   }
@@ -46,28 +51,68 @@ function sortFailure(error: unknown): DirectoryAnswer {
   if (error instanceof NetworkError) return failure('network', message);
   if (error instanceof NetworkTimeoutError) return failure('timeout', message);
   if (error instanceof TooManyRedirectsError) return failure('redirects', message);
+  if (error instanceof RedirectRefusedError) return failure('redirects', message);
   if (error instanceof ResponseTooLargeError) {
     return failure('too_large', `The directory is larger than ${maxDirectoryBytes} bytes`);
   }
   return failure('failed', message);
 }
 
+/** What the bridge serves: the live directory, fetched per request, or fixed bytes read at start. */
+type Upstream =
+  | { readonly kind: 'live'; readonly url: string }
+  | { readonly kind: 'fixed'; readonly name: string; readonly body: Uint8Array };
+
 /**
  * Answers the page's request for the app's directory address, and only that
- * one, from the configured source.
+ * one, from the configured source, and remembers the relay configurations
+ * it has served. Requests that arrive while the live directory is being
+ * fetched share that one fetch.
  */
 export class DirectoryBridge {
+  readonly served = new ServedConfigs();
   private readonly allowedUrl: string;
-  private demoBytes: Uint8Array | undefined;
+  private readonly fetching = new Map<number, Promise<DirectoryAnswer>>();
 
-  constructor(
-    private readonly source: DirectorySource,
-    /** The address the app asks for. */
+  private constructor(
+    private readonly upstream: Upstream,
     appDirectoryUrl: string,
     private readonly log: (line: string) => void,
-    private readonly http: HttpClient = new NodeHttpClient({ maxBodyBytes: maxDirectoryBytes }),
+    private readonly http: HttpClient,
   ) {
     this.allowedUrl = new URL(appDirectoryUrl).href;
+    if (upstream.kind === 'fixed') this.served.remember({ ...localHead, body: upstream.body });
+  }
+
+  /** Reads a directory file or makes the demo directory now; rejects when the file cannot be read. */
+  static async open(
+    source: DirectorySource,
+    /** The address the app asks for. */
+    appDirectoryUrl: string,
+    log: (line: string) => void,
+    http?: HttpClient,
+  ): Promise<DirectoryBridge> {
+    const upstream: Upstream =
+      source.kind === 'live'
+        ? source
+        : source.kind === 'file'
+          ? {
+              kind: 'fixed',
+              name: source.path,
+              body: await readDirectoryFile(source.path, maxDirectoryBytes),
+            }
+          : {
+              kind: 'fixed',
+              name: 'the demo directory',
+              body: new TextEncoder().encode(demoDirectoryText()),
+            };
+    const client =
+      http ??
+      new NodeHttpClient({
+        maxBodyBytes: maxDirectoryBytes,
+        redirectRule: source.kind === 'live' ? directoryRedirectRule(source.url) : undefined,
+      });
+    return new DirectoryBridge(upstream, appDirectoryUrl, log, client);
   }
 
   async answer(request: DirectoryRequest): Promise<DirectoryAnswer> {
@@ -75,16 +120,20 @@ export class DirectoryBridge {
       this.log('directory: refused a request for another address');
       return failure('refused', 'The host fetches only the directory address of the app');
     }
-    switch (this.source.kind) {
-      case 'live':
-        return this.fetchLive(this.source.url, Math.min(request.maxRedirects, maxRedirects));
-      case 'file':
-        return this.readFileSource(this.source.path);
-      case 'demo':
-        this.demoBytes ??= new TextEncoder().encode(demoDirectoryText());
-        this.log(`directory: served the demo directory (${this.demoBytes.length} bytes)`);
-        return { ok: true, head: localHead, body: this.demoBytes };
+    const { upstream } = this;
+    if (upstream.kind === 'fixed') {
+      this.log(`directory: served ${upstream.name} (${upstream.body.length} bytes)`);
+      return { ok: true, head: localHead, body: upstream.body };
     }
+    const redirects = Math.min(request.maxRedirects, maxRedirects);
+    let shared = this.fetching.get(redirects);
+    if (!shared) {
+      shared = this.fetchLive(upstream.url, redirects).finally(() =>
+        this.fetching.delete(redirects),
+      );
+      this.fetching.set(redirects, shared);
+    }
+    return shared;
   }
 
   private async fetchLive(url: string, redirects: number): Promise<DirectoryAnswer> {
@@ -93,6 +142,7 @@ export class DirectoryBridge {
       const response = await this.http.get(url, { maxRedirects: redirects });
       if (response.status === 200) {
         this.log(`directory: ${url} answered 200 (${response.body.length} bytes)`);
+        this.served.remember(response);
       } else {
         this.log(`directory: ${url} answered ${response.status}. ${suggestion}`);
       }
@@ -107,20 +157,6 @@ export class DirectoryBridge {
         this.log(`directory: cannot fetch ${url} (${answer.failure.message}). ${suggestion}`);
       }
       return answer;
-    }
-  }
-
-  private async readFileSource(path: string): Promise<DirectoryAnswer> {
-    try {
-      if ((await stat(path)).size > maxDirectoryBytes) {
-        return sortFailure(new ResponseTooLargeError(path));
-      }
-      const body = new Uint8Array(await readFile(path));
-      this.log(`directory: served ${path} (${body.length} bytes)`);
-      return { ok: true, head: localHead, body };
-    } catch (error) {
-      this.log(`directory: cannot read ${path} (${(error as Error).message})`);
-      return failure('failed', `Cannot read the directory file: ${(error as Error).message}`);
     }
   }
 }

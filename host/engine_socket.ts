@@ -9,6 +9,12 @@ import {
   parsePageMessage,
 } from '../src/protocol/preview_host';
 import type { Engine } from './engine/engine';
+import { loggable } from './log_text';
+import { rateLimitedLog } from './rate_limited_log';
+import { SocketFlow } from './socket_flow';
+
+/** The page sends none; past this many, what is on the other end is not the page. */
+export const maxMalformedMessages = 32;
 
 async function carryOut(engine: Engine, message: InvokeMessage): Promise<AnswerMessage['result']> {
   switch (message.method) {
@@ -26,7 +32,8 @@ async function carryOut(engine: Engine, message: InvokeMessage): Promise<AnswerM
 /**
  * One page's connection to the engine: requests on "vpnControl", and the
  * events of each event channel while the page is subscribed to it. A
- * malformed message gets a failure answer and the connection goes on.
+ * malformed message gets a failure answer and the connection goes on, up to
+ * `maxMalformedMessages`.
  */
 export function serveEngineSocket(
   socket: WebSocket,
@@ -34,9 +41,10 @@ export function serveEngineSocket(
   log: (line: string) => void,
 ): void {
   const subscribed = new Set<EventChannelName>();
-  const send = (message: HostMessage) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-  };
+  const flow = new SocketFlow(socket);
+  const send = (message: HostMessage) => flow.send(JSON.stringify(message));
+  const limitedLog = rateLimitedLog(log);
+  let malformed = 0;
   const stopListening = engine.listen({
     onStage: (word) => {
       if (subscribed.has(engineChannelNames.stage)) {
@@ -54,11 +62,18 @@ export function serveEngineSocket(
   socket.on('error', (error) => log(`engine socket: closed a connection (${error.message})`));
 
   socket.on('message', (data: RawData, isBinary: boolean) => {
+    // Messages already read may still arrive once the host has closed the connection.
+    if (socket.readyState !== socket.OPEN) return;
     const parsed = isBinary
       ? { ok: false as const, id: null, reason: 'binary message' }
       : parsePageMessage(data.toString());
     if (!parsed.ok) {
-      log(`engine socket: refused a malformed message (${parsed.reason})`);
+      if (++malformed > maxMalformedMessages) {
+        log('engine socket: closed a connection that sent too many malformed messages');
+        socket.close(1008, 'Too many malformed messages');
+        return;
+      }
+      limitedLog('malformed', `engine socket: refused a malformed message (${parsed.reason})`);
       send({
         type: 'failure',
         id: parsed.id,
@@ -72,23 +87,28 @@ export function serveEngineSocket(
       else subscribed.delete(message.channel);
       return;
     }
-    // The start request's configuration and account stay out of the log.
-    log(
+    // The start request's configuration and account stay out of the log; the
+    // country is the directory's text.
+    limitedLog(
+      message.method,
       message.method === 'start'
-        ? `engine: start (${message.args.country})`
+        ? `engine: start (${loggable(message.args.country)})`
         : `engine: ${message.method}`,
     );
-    carryOut(engine, message).then(
-      (result) => send({ type: 'answer', id: message.id, result }),
-      (error: unknown) => {
-        const reason = error instanceof Error ? error.message : String(error);
-        log(`engine: "${message.method}" failed (${reason})`);
-        send({
-          type: 'failure',
-          id: message.id,
-          error: { code: failureCodes.engineFailed, message: reason },
-        });
-      },
-    );
+    const done = flow.begin();
+    carryOut(engine, message)
+      .finally(done)
+      .then(
+        (result) => send({ type: 'answer', id: message.id, result }),
+        (error: unknown) => {
+          const reason = error instanceof Error ? error.message : String(error);
+          limitedLog('failed', `engine: "${message.method}" failed (${loggable(reason, 200)})`);
+          send({
+            type: 'failure',
+            id: message.id,
+            error: { code: failureCodes.engineFailed, message: reason },
+          });
+        },
+      );
   });
 }

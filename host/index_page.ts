@@ -1,4 +1,4 @@
-import { tokenMetaName } from '../src/protocol/preview_host';
+import { hostMetaName } from '../src/protocol/preview_host';
 
 // In a wide window the app sits in a phone-sized frame. The transform makes
 // the body the containing block of fixed elements, so that full-screen
@@ -19,12 +19,12 @@ const phoneFrame = `
   }
 }`;
 
-/** The web build's index.html with this run's token and the phone frame. */
-export function preparedIndexHtml(html: string, token: string): string {
+/** The web build's index.html, marked as served by the host, with the phone frame. */
+export function preparedIndexHtml(html: string): string {
   const end = html.indexOf('</head>');
   if (end < 0) throw new Error('The web build has no </head> in its index.html');
   const additions =
-    `<meta name="${tokenMetaName}" content="${token}" />\n` +
+    `<meta name="${hostMetaName}" />\n` +
     `<style id="orvane-phone-frame">${phoneFrame}\n</style>\n`;
   return html.slice(0, end) + additions + html.slice(end);
 }

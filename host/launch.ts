@@ -7,7 +7,7 @@ import type { HostOptions } from './cli';
 import { DirectoryBridge, describeSource } from './directory_bridge';
 import { createEngine } from './engine/factory';
 import { type RunningHost, startHost } from './server';
-import { ensureWebBuild, projectRoot } from './web_build';
+import { ensureWebBuild, projectRoot, shownBuildPath } from './web_build';
 
 export interface LaunchedHost {
   readonly host: RunningHost;
@@ -33,14 +33,13 @@ export async function launchHost(
 ): Promise<LaunchedHost> {
   if (options.build) await ensureWebBuild(projectRoot, dist, log);
   else if (!(await isReadable(path.join(dist, 'index.html')))) {
-    throw new Error(`There is no web build in ${dist}: run npm start once to build it.`);
+    throw new Error(
+      `There is no web build in ${shownBuildPath(projectRoot, dist)}: run npm start once to build it.`,
+    );
   }
   const source = options.directory;
-  if (source.kind === 'file' && !(await isReadable(source.path))) {
-    throw new Error(`Cannot read the directory file ${source.path}.`);
-  }
+  const directory = await DirectoryBridge.open(source, settings.serverListUrl, log);
   const engine = await createEngine(options.engine, log);
-  const directory = new DirectoryBridge(source, settings.serverListUrl, log);
   let host: RunningHost;
   try {
     host = await startHost({ port: options.port, webRoot: dist, directory, engine, log });

@@ -25,7 +25,9 @@ async function main(): Promise<void> {
   }
 
   const { host, directory, engine } = await launchHost(command.options, log);
-  console.log(`Orvane preview: ${host.url}`);
+  console.log('Orvane preview: open this address in your browser to log in:');
+  console.log(`  ${host.loginAddress()}`);
+  console.log('  It works once; after each login the host prints a new one here.');
   console.log(`  directory: ${directory}`);
   console.log(`  engine:    ${engine}`);
   console.log('  Ctrl-C stops the host.');

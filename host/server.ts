@@ -11,14 +11,16 @@ import {
   maxSocketMessageBytes,
   parseDirectoryRequest,
   previewHostPaths,
-  tokenHeader,
-  tokenQueryParameter,
 } from '../src/protocol/preview_host';
+import { limitConnections } from './connection_limit';
 import type { DirectoryBridge } from './directory_bridge';
 import type { Engine } from './engine/engine';
 import { serveEngineSocket } from './engine_socket';
+import { loginPath, secretParameter } from './login';
 import { PageAccess } from './page_access';
-import { StaticFiles } from './static_files';
+import { rateLimitedLog } from './rate_limited_log';
+import { StaticFiles, commonHeaders } from './static_files';
+import { startsOnlyServed } from './served_configs';
 
 export interface HostSetup {
   /** 0 picks a free port. */
@@ -35,12 +37,17 @@ export interface RunningHost {
   /** The page's address, such as http://127.0.0.1:8080/. */
   readonly url: string;
   readonly port: number;
-  /** This run's token, as the served page holds it. */
-  readonly token: string;
+  /** The address that logs the next browser in, once; a new one after each use. */
+  loginAddress(): string;
   close(): Promise<void>;
 }
 
 const loopback = '127.0.0.1';
+
+// A browser sends its headers at once: a request still short of them after
+// this long is not a browser's, and holds a connection for nothing.
+const headersTimeoutMs = 5_000;
+const requestTimeoutMs = 30_000;
 
 function sendFailure(response: ServerResponse, status: number, failure: BridgeFailure): void {
   response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(failure));
@@ -90,14 +97,33 @@ async function serveDirectory(
     sendFailure(response, answer.failure.kind === 'refused' ? 403 : 502, answer.failure);
     return;
   }
-  const framed = encodeBridgeAnswer(answer.head, answer.body);
-  response
-    .writeHead(200, {
-      'content-type': 'application/octet-stream',
-      'content-length': framed.length,
-      'cache-control': 'no-store',
-    })
-    .end(framed);
+  // The head line, then the body itself: answers that share one fetch share its bytes too.
+  const head = encodeBridgeAnswer(answer.head, new Uint8Array(0));
+  response.writeHead(200, {
+    'content-type': 'application/octet-stream',
+    'content-length': head.length + answer.body.length,
+    'cache-control': 'no-store',
+  });
+  response.write(head);
+  response.end(answer.body);
+}
+
+const notLoggedInPage = `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><title>Orvane preview: log in</title></head>
+<body><p>Open the login address that <code>npm start</code> printed in its terminal.
+Each address logs one browser in, once; the host prints a new one after each use.</p></body></html>
+`;
+
+/** Anything asked for without the login cookie: a page route learns how to log in. */
+function refuseNotLoggedIn(request: IncomingMessage, response: ServerResponse): void {
+  const { pathname } = new URL(request.url ?? '/', 'http://host');
+  const isPage = request.method === 'GET' && !/\.[^/]*$/.test(pathname);
+  response.writeHead(401, {
+    ...commonHeaders,
+    'cache-control': 'no-store',
+    ...(isPage ? { 'content-type': 'text/html; charset=utf-8' } : {}),
+  });
+  response.end(isPage ? notLoggedInPage : undefined);
 }
 
 function refuseUpgrade(socket: Duplex, status: 403 | 404): void {
@@ -117,36 +143,78 @@ function closeSocket(client: WebSocket): Promise<void> {
   });
 }
 
-/** Serves the web build and bridges the directory and the engine, on 127.0.0.1 only. */
+/** Serves the web build and bridges the directory and the engine, on 127.0.0.1 only, to a logged-in browser. */
 export async function startHost(setup: HostSetup): Promise<RunningHost> {
   const { directory, engine, log } = setup;
+  const refusals = rateLimitedLog(log);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: maxSocketMessageBytes });
+  const pageEngine = startsOnlyServed(engine, directory.served);
   // Set once listening, before any request can arrive.
   let access: PageAccess | undefined;
   let files: StaticFiles | undefined;
 
-  const server = createServer((request, response) => {
-    if (!access || !files || !access.knowsHost(request.headers)) {
-      response.writeHead(403).end();
-      return;
+  const logIn = (request: IncomingMessage, response: ServerResponse, a: PageAccess) => {
+    let cookie: string | null = null;
+    if (!a.admits(request.headers)) {
+      const url = new URL(request.url ?? '/', 'http://host');
+      cookie = a.login.exchange(url.searchParams.get(secretParameter));
+      if (cookie === null) {
+        refusals('login', 'host: refused a login with a wrong or used secret');
+        response.writeHead(403, { ...commonHeaders, 'content-type': 'text/html; charset=utf-8' });
+        response.end(notLoggedInPage);
+        return;
+      }
+      log(`host: a browser logged in; the next one can at ${a.login.address}`);
     }
-    const { pathname } = new URL(request.url ?? '/', 'http://host');
-    let work: Promise<void>;
-    if (pathname !== previewHostPaths.directory) {
-      work = files.serve(request, response);
-    } else if (access.admits(request.headers, request.headers[tokenHeader]?.toString() ?? null)) {
-      work = serveDirectory(request, response, directory);
-    } else {
-      log('directory: refused a request not from the page');
-      sendFailure(response, 403, { kind: 'refused', message: 'Not from the page' });
-      return;
-    }
-    work.catch((error: unknown) => {
-      log(`host: ${request.method} ${pathname} failed (${(error as Error).message})`);
-      if (!response.headersSent) response.writeHead(500);
-      response.end();
+    // Off the secret's address at once, so that it stays in no address bar.
+    response.writeHead(303, {
+      ...commonHeaders,
+      location: '/',
+      'cache-control': 'no-store',
+      ...(cookie === null ? {} : { 'set-cookie': cookie }),
     });
-  });
+    response.end();
+  };
+
+  const server = createServer(
+    {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
+    (request, response) => {
+      if (!access || !files || !access.knowsHost(request.headers)) {
+        response.writeHead(403).end();
+        return;
+      }
+      const { pathname } = new URL(request.url ?? '/', 'http://host');
+      if (pathname === loginPath && request.method === 'GET') {
+        logIn(request, response, access);
+        return;
+      }
+      if (!access.admits(request.headers)) {
+        refusals('not logged in', 'host: refused a request without the login cookie');
+        refuseNotLoggedIn(request, response);
+        return;
+      }
+      let work: Promise<void>;
+      if (pathname !== previewHostPaths.directory) {
+        work = files.serve(request, response);
+      } else if (access.admitsPage(request.headers)) {
+        work = serveDirectory(request, response, directory);
+      } else {
+        refusals('directory', 'directory: refused a request not from the page');
+        sendFailure(response, 403, { kind: 'refused', message: 'Not from the page' });
+        return;
+      }
+      work.catch((error: unknown) => {
+        log(`host: ${request.method} ${pathname} failed (${(error as Error).message})`);
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+    },
+  );
+  limitConnections(server);
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://host');
@@ -154,12 +222,12 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
       refuseUpgrade(socket, 404);
       return;
     }
-    if (!access?.admits(request.headers, url.searchParams.get(tokenQueryParameter))) {
-      log('engine socket: refused a connection not from the page');
+    if (!access?.admitsPage(request.headers)) {
+      refusals('engine socket', 'engine socket: refused a connection not from the page');
       refuseUpgrade(socket, 403);
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => serveEngineSocket(ws, engine, log));
+    sockets.handleUpgrade(request, socket, head, (ws) => serveEngineSocket(ws, pageEngine, log));
   });
 
   const stopLoggingStages = engine.listen({ onStage: (word) => log(`engine: stage ${word}`) });
@@ -172,13 +240,14 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
     });
   });
   const { port } = server.address() as AddressInfo;
-  access = new PageAccess(port);
-  files = new StaticFiles(setup.webRoot, access.token);
+  const ready = new PageAccess(port);
+  access = ready;
+  files = new StaticFiles(setup.webRoot);
 
   return {
     url: `http://${loopback}:${port}/`,
     port,
-    token: access.token,
+    loginAddress: () => ready.login.address,
     async close() {
       // First the engine, so that a tunnel's "disconnected" reaches the pages still here.
       await engine.close();

@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -21,32 +22,42 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const commonHeaders = {
+export const commonHeaders = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
 };
 
-async function isFile(file: string): Promise<boolean> {
+/**
+ * The bytes of `file` if it is a regular file reached from `root` without
+ * any symbolic link on the way; null otherwise.
+ */
+async function realFileUnder(root: string, file: string): Promise<Buffer | null> {
+  let handle;
   try {
-    return (await stat(file)).isFile();
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(file)]);
+    if (real !== path.join(realRoot, path.relative(root, file))) return null;
+    handle = await open(real, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   } catch {
-    return false;
+    return null;
+  }
+  try {
+    return (await handle.stat()).isFile() ? await handle.readFile() : null;
+  } finally {
+    await handle.close();
   }
 }
 
 /**
  * The web build, read from disk on every request so that a rebuild shows on
- * reload. Paths outside the build and hidden files are never served; a page
- * route (no file extension) gets the app's index.html.
+ * reload. Only regular files inside the build are served, never through a
+ * symbolic link, and no hidden ones; a page route (no file extension) gets
+ * the app's index.html.
  */
 export class StaticFiles {
   private readonly root: string;
 
-  constructor(
-    root: string,
-    private readonly token: string,
-  ) {
+  constructor(root: string) {
     this.root = path.resolve(root);
   }
 
@@ -60,24 +71,24 @@ export class StaticFiles {
       response.writeHead(404, commonHeaders).end();
       return;
     }
+    const index = path.join(this.root, 'index.html');
     let target = file;
-    if (!(await isFile(target))) {
-      if (path.extname(target) !== '') {
-        response.writeHead(404, commonHeaders).end();
-        return;
-      }
-      target = path.join(this.root, 'index.html');
+    let bytes = await realFileUnder(this.root, target);
+    if (bytes === null && path.extname(target) === '') {
+      target = index;
+      bytes = await realFileUnder(this.root, target);
     }
-    const isIndex = target === path.join(this.root, 'index.html');
-    const body = isIndex
-      ? Buffer.from(preparedIndexHtml(await readFile(target, 'utf8'), this.token))
-      : await readFile(target);
+    if (bytes === null) {
+      response.writeHead(404, commonHeaders).end();
+      return;
+    }
+    const body = target === index ? Buffer.from(preparedIndexHtml(bytes.toString('utf8'))) : bytes;
     response.writeHead(200, {
       ...commonHeaders,
       'content-type': contentTypes[path.extname(target)] ?? 'application/octet-stream',
       'content-length': body.length,
-      // The index carries this run's token; the bundles are named by their content.
-      'cache-control': isIndex ? 'no-store' : 'no-cache',
+      // Only for the browser that logged in, and asked again after a rebuild.
+      'cache-control': 'private, no-cache',
     });
     response.end(request.method === 'HEAD' ? undefined : body);
   }

@@ -42,18 +42,44 @@ export async function webBuildIsFresh(root: string, dist: string): Promise<boole
   return Math.max(...times) <= built;
 }
 
-/** Expo's web export, offline, with its progress on this terminal. */
-export function buildWeb(root: string, dist: string): Promise<void> {
+/** How much of a build's output is kept to show when it fails: its errors come last. */
+const keptOutputChars = 64 * 1024;
+
+/** The web export's command; tests give another. */
+export const expoExport = (dist: string): readonly [string, readonly string[]] => [
+  'npx',
+  ['expo', 'export', '-p', 'web', '--output-dir', dist],
+];
+
+/**
+ * Expo's web export, offline. Its output (a line per asset) is shown only
+ * when it fails, with the errors it ends with.
+ */
+export function buildWeb(
+  root: string,
+  dist: string,
+  command: (dist: string) => readonly [string, readonly string[]] = expoExport,
+): Promise<void> {
+  const [program, args] = command(dist);
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+    const child = spawn(program, args, {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-keptOutputChars);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
     child.on('error', reject);
-    child.on('exit', (code, signal) => {
+    child.on('close', (code, signal) => {
       if (code === 0) resolve();
-      else reject(new Error(`The web build failed (${signal ?? `exit code ${code}`})`));
+      else {
+        const status = signal ?? `exit code ${code}`;
+        reject(new Error(`The web build failed (${status}):\n${output.trimEnd()}`));
+      }
     });
   });
 }
@@ -80,17 +106,24 @@ async function buildInPlaceOf(root: string, dist: string): Promise<void> {
   }
 }
 
+/** The one path the messages name for the build: as the person knows it, from the project. */
+export function shownBuildPath(root: string, dist: string): string {
+  const relative = path.relative(root, dist);
+  return relative === '' || relative.startsWith('..') ? dist : `${relative}/`;
+}
+
 /** Builds the web export when it is missing or older than its sources. */
 export async function ensureWebBuild(
   root: string,
   dist: string,
   log: (line: string) => void,
 ): Promise<void> {
+  const shown = shownBuildPath(root, dist);
   if (await webBuildIsFresh(root, dist)) {
-    log(`web build: ${dist} is up to date`);
+    log(`web build: ${shown} is up to date`);
     return;
   }
-  log(`web build: building ${dist} (expo export -p web)`);
+  log(`web build: building ${shown} with expo export (about a minute)`);
   const started = Date.now();
   await buildInPlaceOf(root, dist);
   log(`web build: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);

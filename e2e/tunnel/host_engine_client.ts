@@ -11,11 +11,8 @@ import {
   type StartRequest,
   type StatusReport,
 } from '../../src/protocol/engine';
-import {
-  parseHostMessage,
-  previewHostPaths,
-  tokenQueryParameter,
-} from '../../src/protocol/preview_host';
+import { parseHostMessage, previewHostPaths } from '../../src/protocol/preview_host';
+import { logIn } from '../../host/__tests__/host_harness';
 import { DirectoryBridge } from '../../host/directory_bridge';
 import type { EngineListener } from '../../host/engine/engine';
 import { createOpenVpnEngine } from '../../host/engine/openvpn';
@@ -31,7 +28,7 @@ export async function startTunnelHost(
   const webRoot = await mkdtemp(path.join(tmpdir(), 'orvane-tunnel-web-'));
   await writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>Orvane</title>');
   const engine = await createOpenVpnEngine({ netns, log });
-  const directory = new DirectoryBridge(
+  const directory = await DirectoryBridge.open(
     { kind: 'file', path: directoryFile },
     settings.serverListUrl,
     log,
@@ -75,9 +72,14 @@ export class HostEngineClient implements EventSource {
     });
   }
 
+  /** Logs in with the host's login address, as a browser would, and opens the socket. */
   static async connect(host: RunningHost): Promise<HostEngineClient> {
-    const url = `ws://127.0.0.1:${host.port}${previewHostPaths.engine}?${tokenQueryParameter}=${host.token}`;
-    const socket = new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` });
+    const cookie = await logIn(host.loginAddress());
+    const url = `ws://127.0.0.1:${host.port}${previewHostPaths.engine}`;
+    const socket = new WebSocket(url, {
+      origin: `http://127.0.0.1:${host.port}`,
+      headers: { cookie },
+    });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', resolve);
       socket.once('error', reject);

@@ -1,14 +1,23 @@
 import * as http from 'node:http';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { StageWord, StartRequest, StatusReport } from '../../src/protocol/engine';
+import { readServerList } from '../../src/services/server_list_reader';
+import { decodeBase64, decodeUtf8Strict } from '../../src/utils/text_codec';
+import { demoDirectoryText } from '../demo_directory';
 import { DirectoryBridge, type DirectorySource } from '../directory_bridge';
 import type { Engine, EngineListener } from '../engine/engine';
 import { type RunningHost, startHost } from '../server';
 
 export const appDirectoryUrl = 'https://www.vpngate.net/api/iphone/';
+
+/** The configuration of a row of the demo directory, as the page starts it. */
+export function demoConfig(row = 0): string {
+  const servers = [...readServerList(demoDirectoryText())];
+  return decodeUtf8Strict(decodeBase64(servers[row]!.openVPNConfigDataBase64));
+}
 
 /** An engine the test drives: it records requests and reports what the test tells it to. */
 export class ScriptedEngine implements Engine {
@@ -48,10 +57,23 @@ export class ScriptedEngine implements Engine {
 export interface TestHost {
   readonly host: RunningHost;
   readonly engine: ScriptedEngine;
+  readonly directory: DirectoryBridge;
   readonly log: string[];
   /** The page's own origin. */
   readonly origin: string;
+  /** A Cookie header of a browser that has logged in. */
+  readonly cookie: string;
   close(): Promise<void>;
+}
+
+/** Opens a login address as a browser would; the session cookie it sets, as a Cookie header. */
+export async function logIn(loginAddress: string): Promise<string> {
+  const response = await request(loginAddress);
+  const setCookie = response.headers['set-cookie']?.[0];
+  if (response.status !== 303 || !setCookie) {
+    throw new Error(`The login answered ${response.status} without a cookie`);
+  }
+  return setCookie.split(';')[0]!;
 }
 
 /** A host on a free port (or the one given), serving a tiny web build from a temporary directory. */
@@ -59,6 +81,9 @@ export async function startTestHost(
   source: DirectorySource = { kind: 'demo' },
   port = 0,
 ): Promise<TestHost> {
+  const log: string[] = [];
+  const record = (line: string) => log.push(line);
+  const directory = await DirectoryBridge.open(source, appDirectoryUrl, record);
   const scratch = await mkdtemp(path.join(tmpdir(), 'orvane-host-'));
   const webRoot = path.join(scratch, 'web');
   await mkdir(path.join(webRoot, '_expo'), { recursive: true });
@@ -69,21 +94,18 @@ export async function startTestHost(
   );
   await writeFile(path.join(webRoot, '_expo', 'app.js'), 'console.log("app");');
   await writeFile(path.join(webRoot, '.secret'), 'hidden');
-  const log: string[] = [];
-  const record = (line: string) => log.push(line);
+  // Links out of the build, which the host must not follow.
+  await symlink(path.join(scratch, 'outside.txt'), path.join(webRoot, '_expo', 'link.js'));
+  await symlink(scratch, path.join(webRoot, 'linked'));
   const engine = new ScriptedEngine();
-  const host = await startHost({
-    port,
-    webRoot,
-    directory: new DirectoryBridge(source, appDirectoryUrl, record),
-    engine,
-    log: record,
-  });
+  const host = await startHost({ port, webRoot, directory, engine, log: record });
   return {
     host,
     engine,
+    directory,
     log,
     origin: `http://127.0.0.1:${host.port}`,
+    cookie: await logIn(host.loginAddress()),
     async close() {
       await host.close();
       await rm(scratch, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { HostOptions } from '../cli';
 import { launchHost } from '../launch';
-import { request } from './host_harness';
+import { logIn, request } from './host_harness';
 
 describe('launchHost', () => {
   let scratch: string;
@@ -35,9 +35,10 @@ describe('launchHost', () => {
     );
     try {
       expect(launched.host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-      expect(launched.directory).toBe(`the file ${file}`);
+      expect(launched.directory).toBe(`the file ${file} (read at start)`);
       expect(launched.engine).toMatch(/moves no traffic/);
-      expect((await request(launched.host.url)).status).toBe(200);
+      const cookie = await logIn(launched.host.loginAddress());
+      expect((await request(launched.host.url, { headers: { cookie } })).status).toBe(200);
     } finally {
       await launched.host.close();
     }

@@ -1,8 +1,10 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import WebSocket from 'ws';
 
@@ -11,25 +13,27 @@ import {
   decodeBridgeAnswer,
   maxSocketMessageBytes,
   parseBridgeFailure,
+  hostMetaName,
   parseHostMessage,
-  tokenMetaName,
 } from '../../src/protocol/preview_host';
 import { demoDirectoryText } from '../demo_directory';
 import { maxDirectoryBytes } from '../directory_bridge';
-import { type TestHost, appDirectoryUrl, request, startTestHost } from './host_harness';
+import { type TestHost, appDirectoryUrl, demoConfig, request, startTestHost } from './host_harness';
+
+const run = promisify(execFile);
 
 function postDirectory(
   t: TestHost,
   {
     origin = t.origin,
-    token = t.host.token,
+    cookie = t.cookie,
     url = appDirectoryUrl,
     body = undefined as string | undefined,
   } = {},
 ) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (origin) headers.origin = origin;
-  if (token) headers['x-orvane-token'] = token;
+  if (cookie) headers.cookie = cookie;
   return request(`${t.host.url}bridge/directory`, {
     method: 'POST',
     headers,
@@ -39,20 +43,19 @@ function postDirectory(
 
 describe('the host', () => {
   let t: TestHost;
+  const get = (url: string) => request(url, { headers: { cookie: t.cookie } });
   beforeAll(async () => {
     t = await startTestHost();
   });
   afterAll(() => t.close());
 
   describe('static files', () => {
-    it('hands the page its token and the phone frame, and lets no cache keep them', async () => {
-      const page = await request(t.host.url);
+    it('marks the page as the host’s and gives it the phone frame', async () => {
+      const page = await get(t.host.url);
       expect(page.status).toBe(200);
       const html = page.body.toString();
-      expect(html).toContain(`<meta name="${tokenMetaName}" content="${t.host.token}" />`);
-      expect(html).toContain('id="orvane-phone-frame"');
-      expect(html.indexOf(t.host.token)).toBeLessThan(html.indexOf('</head>'));
-      expect(page.headers['cache-control']).toBe('no-store');
+      expect(html).toContain(`<meta name="${hostMetaName}" />`);
+      expect(html.indexOf('id="orvane-phone-frame"')).toBeLessThan(html.indexOf('</head>'));
     });
 
     it.each([
@@ -62,7 +65,7 @@ describe('the host', () => {
       ['/.secret', 404, undefined],
       ['/%E0%A4%A', 404, undefined],
     ])('answers GET %s with %i', async (pathname, status, type) => {
-      const response = await request(`http://127.0.0.1:${t.host.port}${pathname}`);
+      const response = await get(`http://127.0.0.1:${t.host.port}${pathname}`);
       expect(response.status).toBe(status);
       if (type) expect(response.headers['content-type']).toBe(type);
     });
@@ -72,17 +75,20 @@ describe('the host', () => {
       '/%2e%2e/outside.txt',
       '/..%2foutside.txt',
       '/_expo/..%2f..%2foutside.txt',
+      '/_expo/link.js',
+      '/linked/outside.txt',
+      '/linked',
     ])('serves nothing outside the build for %s', async (pathname) => {
-      const response = await request(`http://127.0.0.1:${t.host.port}${pathname}`);
+      const response = await get(`http://127.0.0.1:${t.host.port}${pathname}`);
       expect(response.body.toString()).not.toContain('OUTSIDE');
     });
 
-    it('refuses a request that names the host by another name, so no rebound name reads the token', async () => {
+    it('refuses a request that names the host by another name, so no rebound name reads the page', async () => {
       const response = await request(t.host.url, {
-        headers: { host: `evil.example:${t.host.port}` },
+        headers: { host: `evil.example:${t.host.port}`, cookie: t.cookie },
       });
       expect(response.status).toBe(403);
-      expect(response.body.toString()).not.toContain(t.host.token);
+      expect(response.body.length).toBe(0);
     });
   });
 
@@ -96,8 +102,6 @@ describe('the host', () => {
     });
 
     it.each([
-      ['without the token', { token: '' }],
-      ['with a wrong token', { token: 'x'.repeat(43) }],
       ['from another origin', { origin: 'http://evil.example' }],
       ['from the same host on another port', { origin: 'http://127.0.0.1:1' }],
       ['without an origin', { origin: '' }],
@@ -123,9 +127,11 @@ describe('the host', () => {
   });
 
   describe('the engine socket', () => {
-    function connect(origin = t.origin, token: string | null = t.host.token) {
-      const query = token === null ? '' : `?token=${encodeURIComponent(token)}`;
-      return new WebSocket(`ws://127.0.0.1:${t.host.port}/engine${query}`, { origin });
+    function connect(origin = t.origin, cookie = t.cookie) {
+      return new WebSocket(`ws://127.0.0.1:${t.host.port}/engine`, {
+        origin,
+        headers: { cookie },
+      });
     }
 
     /** Opens a socket and collects the host's messages. */
@@ -158,10 +164,9 @@ describe('the host', () => {
     }
 
     it.each([
-      ['without the token', (t0) => [t0.origin, null]],
-      ['with a wrong token', (t0) => [t0.origin, 'wrong']],
-      ['from another origin', (t0) => ['http://evil.example', t0.host.token]],
-    ] as [string, (t0: TestHost) => [string, string | null]][])(
+      ['from another origin', (t0) => ['http://evil.example', t0.cookie]],
+      ['from the same host on another port', (t0) => ['http://127.0.0.1:1', t0.cookie]],
+    ] as [string, (t0: TestHost) => [string, string]][])(
       'refuses a connection %s',
       async (_, args) => {
         const socket = connect(...args(t));
@@ -236,7 +241,7 @@ describe('the host', () => {
     it('passes an engine failure on as the answer to its request', async () => {
       const page = await open();
       t.engine.failNext = new Error('no tunnel device');
-      const args = { config: 'client', country: 'Japan', username: 'vpn', password: 'vpn' };
+      const args = { config: demoConfig(), country: 'Japan', username: 'vpn', password: 'vpn' };
       page.send({ type: 'invoke', id: 4, method: 'start', args });
       expect(await page.next()).toEqual({
         type: 'failure',
@@ -249,8 +254,9 @@ describe('the host', () => {
 
     it('never logs the configuration or the account', async () => {
       const page = await open();
+      const config = demoConfig();
       const args = {
-        config: 'remote secret-relay.example 1194\n<key>SECRET-KEY</key>',
+        config,
         country: 'Japan',
         username: 'secret-user',
         password: 'secret-password',
@@ -260,7 +266,8 @@ describe('the host', () => {
       expect(t.engine.starts.at(-1)).toEqual(args);
       const log = t.log.join('\n');
       expect(log).toContain('engine: start (Japan)');
-      for (const secret of ['secret-relay', 'SECRET-KEY', 'secret-user', 'secret-password']) {
+      const key = config.slice(config.indexOf('<key>') + 40, config.indexOf('<key>') + 100);
+      for (const secret of ['remote 203.0.113', key, 'secret-user', 'secret-password']) {
         expect(log).not.toContain(secret);
       }
       page.socket.close();
@@ -353,8 +360,9 @@ describe('stopping the host', () => {
   it('lets the pages hear the tunnel end before their sockets close', async () => {
     const t = await startTestHost();
     t.engine.close = async () => t.engine.reportStage('disconnected');
-    const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine?token=${t.host.token}`, {
+    const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine`, {
       origin: t.origin,
+      headers: { cookie: t.cookie },
     });
     const heard: string[] = [];
     socket.on('message', (data) => heard.push(data.toString()));
@@ -373,24 +381,42 @@ describe('stopping the host', () => {
 });
 
 describe('the directory bridge to a file', () => {
-  it('serves the file as it is, and fails clearly once it is gone', async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'orvane-directory-'));
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'orvane-directory-'));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('serves the file as it was at start, read once', async () => {
     const file = path.join(dir, 'servers.csv');
     const bytes = Buffer.from('*vpn_servers\r\n#HostName,Message\r\nrelay,caf\xe9\r\n', 'latin1');
     await writeFile(file, bytes);
     const t = await startTestHost({ kind: 'file', path: file });
     try {
+      // Whoever can write the file's folder cannot swap in another file later.
+      await rm(file);
+      await symlink('/etc/shadow', file);
       const answer = decodeBridgeAnswer(new Uint8Array((await postDirectory(t)).body))!;
       expect(answer.head).toEqual({ status: 200, headers: { 'content-type': 'text/plain' } });
       expect(Buffer.from(answer.body)).toEqual(bytes);
-
-      await rm(file);
-      const gone = await postDirectory(t);
-      expect(gone.status).toBe(502);
-      expect(parseBridgeFailure(gone.body.toString())).toMatchObject({ kind: 'failed' });
     } finally {
       await t.close();
-      await rm(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    [
+      'a symbolic link',
+      (file: string) => symlink(path.join(dir, 'real.csv'), file),
+      /symbolic link/,
+    ],
+    ['a named pipe', (file: string) => run('mkfifo', [file]), /not a regular file/],
+    ['a folder', (file: string) => mkdir(file), /not a regular file/],
+    ['missing', async () => {}, /Cannot read the directory file/],
+  ])('refuses to start when the file is %s', async (_, make, message) => {
+    await writeFile(path.join(dir, 'real.csv'), '*vpn_servers\r\n#HostName\r\n');
+    const file = path.join(dir, 'servers.csv');
+    await make(file);
+    await expect(startTestHost({ kind: 'file', path: file })).rejects.toThrow(message);
   });
 });

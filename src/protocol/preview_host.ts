@@ -23,11 +23,8 @@ export const previewHostPaths = {
   directory: '/bridge/directory',
 } as const;
 
-/** The per-run token, handed to the page in a meta element of its index.html. */
-export const tokenMetaName = 'orvane-host-token';
-/** How the page presents the token: a header on bridge requests, a query parameter on the WebSocket. */
-export const tokenHeader = 'x-orvane-token';
-export const tokenQueryParameter = 'token';
+/** A meta element of this name in the index.html tells the page that the preview host serves it. */
+export const hostMetaName = 'orvane-preview-host';
 
 /** A start request holds a configuration of a few kilobytes; nothing else comes near this. */
 export const maxSocketMessageBytes = 256 * 1024;

@@ -54,6 +54,12 @@ const decoders: Readonly<Record<Charset, (bytes: Uint8Array) => string>> = {
   'us-ascii': decodeAsciiStrict,
 };
 
+/** The directory text of an answer, as the app reads it: only a 200, in the charset it names. */
+export function directoryTextOf(response: HttpResponse): string {
+  if (response.status !== 200) throw new ApiFetchDataException();
+  return decoders[charsetOf(response.headers['content-type'])](response.body);
+}
+
 /** Downloads the relay directory; no cache, no retry. */
 export class ApiServices {
   private static shared: ApiServices | undefined;
@@ -80,11 +86,6 @@ export class ApiServices {
       }
       throw error;
     }
-    return this._processResult(response);
-  }
-
-  private _processResult(response: HttpResponse): string {
-    if (response.status !== 200) throw new ApiFetchDataException();
-    return decoders[charsetOf(response.headers['content-type'])](response.body);
+    return directoryTextOf(response);
   }
 }

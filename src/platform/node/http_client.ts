@@ -1,5 +1,7 @@
+import { type LookupAddress, lookup as dnsLookup } from 'node:dns';
 import * as http from 'node:http';
 import * as https from 'node:https';
+import { isIP } from 'node:net';
 
 import {
   type HttpClient,
@@ -40,20 +42,60 @@ export class ResponseTooLargeError extends Error {
   override readonly name = 'ResponseTooLargeError';
 }
 
+/** A redirect that the client's `RedirectRule` would not follow. */
+export class RedirectRefusedError extends Error {
+  override readonly name = 'RedirectRefusedError';
+}
+
+/**
+ * Which redirects are followed. The address check runs on the addresses a
+ * name resolves to as the connection is made, so that no name can change
+ * between the check and the connection.
+ */
+export interface RedirectRule {
+  /** Why the redirect from `from` to `to` is not followed, or null. */
+  refusal(from: URL, to: URL): string | null;
+  /** Why the redirected request to `to` may not connect to `address`, or null. */
+  addressRefusal(to: URL, address: string): string | null;
+}
+
 export interface NodeHttpClientOptions extends NetworkTimeouts {
   /** The longest body accepted; a longer one fails with `ResponseTooLargeError`. */
   readonly maxBodyBytes: number;
+  /** Without one, every redirect is followed. */
+  readonly redirectRule?: RedirectRule;
+}
+
+type Lookup = NonNullable<http.RequestOptions['lookup']>;
+
+/** Name lookup that fails when any address of the name is refused. */
+function checkedLookup(refusal: (address: string) => string | null): Lookup {
+  return (hostname, options, callback) => {
+    dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+      if (error) return callback(error, '', 0);
+      const refused = addresses.map(({ address }) => refusal(address)).find((r) => r !== null);
+      if (refused) return callback(new RedirectRefusedError(refused), '', 0);
+      if (options.all) return (callback as (e: null, a: LookupAddress[]) => void)(null, addresses);
+      callback(null, addresses[0]!.address, addresses[0]!.family);
+    });
+  };
 }
 
 function requestOnce(
   url: URL,
   { connectMs, idleMs, maxBodyBytes }: NodeHttpClientOptions,
+  addressRefusal?: (address: string) => string | null,
 ): Promise<HttpResponse> {
   const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
   if (!transport) return Promise.reject(new Error(`Unsupported scheme: ${url.protocol}`));
+  // An address in the URL is never looked up, so it is checked here.
+  const literal = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  const refused = addressRefusal && isIP(literal) ? addressRefusal(literal) : null;
+  if (refused) return Promise.reject(new RedirectRefusedError(refused));
+  const lookup = addressRefusal && checkedLookup(addressRefusal);
   return new Promise((resolve, reject) => {
     // A connection of its own, closed with the response.
-    const request = transport.get(url.href, { agent: false }, (response) => {
+    const request = transport.get(url.href, { agent: false, lookup }, (response) => {
       const chunks: Buffer[] = [];
       let length = 0;
       const tooLarge = () => {
@@ -85,7 +127,9 @@ function requestOnce(
         });
       });
     });
-    request.on('error', (error) => reject(sortFailure(error)));
+    request.on('error', (error) =>
+      reject(error instanceof RedirectRefusedError ? error : sortFailure(error)),
+    );
     const giveUp = (message: string) => () => {
       const error = new NetworkTimeoutError(message);
       reject(error);
@@ -113,18 +157,25 @@ export class NodeHttpClient implements HttpClient {
   }
 
   async get(address: string, { maxRedirects }: HttpGetOptions): Promise<HttpResponse> {
+    const rule = this.options.redirectRule;
     let url = new URL(address);
     const visited = new Set([url.href]);
     for (let redirects = 0; ; redirects++) {
-      const response = await requestOnce(url, this.options);
+      const to = url;
+      const addressRefusal =
+        rule && redirects > 0 ? (a: string) => rule.addressRefusal(to, a) : undefined;
+      const response = await requestOnce(url, this.options, addressRefusal);
       const location = response.headers.location;
       if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
       if (redirects === maxRedirects) {
         throw new TooManyRedirectsError(`More than ${maxRedirects} redirects`);
       }
+      const from = url;
       url = new URL(location, url);
       if (visited.has(url.href)) throw new TooManyRedirectsError('Redirect loop detected');
       visited.add(url.href);
+      const refused = rule?.refusal(from, url);
+      if (refused) throw new RedirectRefusedError(refused);
     }
   }
 }

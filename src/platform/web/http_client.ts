@@ -2,7 +2,6 @@ import {
   decodeBridgeAnswer,
   parseBridgeFailure,
   previewHostPaths,
-  tokenHeader,
 } from '../../protocol/preview_host';
 import {
   type HttpClient,
@@ -15,20 +14,21 @@ import {
 /**
  * GET through the preview host, which performs the request for the page
  * (a browser cannot read the directory across origins) and passes the
- * answer back untouched. `token` null: no host serves this page.
+ * answer back untouched. The host knows the page by its login cookie, which
+ * the browser sends along.
  */
 export function hostHttpClient(
-  token: { readonly value: string } | null,
+  servedByHost: boolean,
   fetchFn: typeof fetch = (input, init) => fetch(input, init),
 ): HttpClient {
   return {
     async get(url, { maxRedirects }): Promise<HttpResponse> {
-      if (token === null) throw new NetworkError('This page was not served by the preview host');
+      if (!servedByHost) throw new NetworkError('This page was not served by the preview host');
       let response: Response;
       try {
         response = await fetchFn(previewHostPaths.directory, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', [tokenHeader]: token.value },
+          headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ url, maxRedirects }),
           cache: 'no-store',
         });

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { type TestHost, startTestHost } from '../../../../host/__tests__/host_harness';
+import { type TestHost, demoConfig, startTestHost } from '../../../../host/__tests__/host_harness';
 import { ChannelCallError } from '../../ports/engine_channels';
 import { type EngineSocket, WebSocketEngineChannels } from '../engine_channels';
 
@@ -19,8 +19,9 @@ describe('WebSocketEngineChannels with the preview host', () => {
     channels = new WebSocketEngineChannels(async () => {
       // Once the test is over, the next attempt never ends, so no retry outlives it.
       if (!live) return new Promise<never>(() => {});
-      const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine?token=${t.host.token}`, {
+      const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine`, {
         origin: t.origin,
+        headers: { cookie: t.cookie },
       });
       // A browser's WebSocket reports failures only as a close; so does this one.
       socket.on('error', () => {});
@@ -48,7 +49,7 @@ describe('WebSocketEngineChannels with the preview host', () => {
 
   it('carries requests, answers and failures', async () => {
     const control = channels.methodChannel('vpnControl');
-    const request = { config: 'client', country: 'Japan', username: 'vpn', password: 'vpn' };
+    const request = { config: demoConfig(), country: 'Japan', username: 'vpn', password: 'vpn' };
     await expect(control.invokeMethod('start', request)).resolves.toBeNull();
     expect(t.engine.starts).toEqual([request]);
     t.engine.current = 'connected';

@@ -10,12 +10,12 @@ import type { DirectorySource } from '../../../../host/directory_bridge';
 import { NetworkError, TooManyRedirectsError } from '../../ports/http_client';
 import { hostHttpClient } from '../http_client';
 
-/** fetch as the page makes it: relative to the host, from the page's origin. */
-function pageFetch(t: TestHost): typeof fetch {
+/** fetch as the page makes it: relative to the host, from the page's origin, with its cookie. */
+function pageFetch(t: TestHost, cookie = t.cookie): typeof fetch {
   return (input, init) =>
     fetch(new URL(String(input), t.host.url), {
       ...init,
-      headers: { ...(init?.headers as Record<string, string>), origin: t.origin },
+      headers: { ...(init?.headers as Record<string, string>), origin: t.origin, cookie },
     });
 }
 
@@ -44,7 +44,7 @@ describe('hostHttpClient', () => {
 
   it('gets the directory through the host', async () => {
     const response = await withHost({ kind: 'demo' }, (t) =>
-      hostHttpClient({ value: t.host.token }, pageFetch(t)).get(appDirectoryUrl, {
+      hostHttpClient(true, pageFetch(t)).get(appDirectoryUrl, {
         maxRedirects: 5,
       }),
     );
@@ -55,7 +55,7 @@ describe('hostHttpClient', () => {
 
   it('passes an error status of the directory on as an answer', async () => {
     const response = await withHost({ kind: 'live', url: `${upstreamUrl}/gone` }, (t) =>
-      hostHttpClient({ value: t.host.token }, pageFetch(t)).get(appDirectoryUrl, {
+      hostHttpClient(true, pageFetch(t)).get(appDirectoryUrl, {
         maxRedirects: 5,
       }),
     );
@@ -69,32 +69,30 @@ describe('hostHttpClient', () => {
   ])('fails on %s as the Node client does', async (_, url, kind) => {
     await withHost({ kind: 'live', url: url() }, async (t) => {
       await expect(
-        hostHttpClient({ value: t.host.token }, pageFetch(t)).get(appDirectoryUrl, {
+        hostHttpClient(true, pageFetch(t)).get(appDirectoryUrl, {
           maxRedirects: 5,
         }),
       ).rejects.toBeInstanceOf(kind);
     });
   });
 
-  it('is refused another address, and with a wrong token', async () => {
+  it('is refused another address, and without the login cookie', async () => {
     await withHost({ kind: 'demo' }, async (t) => {
-      const client = hostHttpClient({ value: t.host.token }, pageFetch(t));
+      const client = hostHttpClient(true, pageFetch(t));
       await expect(client.get('http://127.0.0.1:1/', { maxRedirects: 5 })).rejects.toThrow(
         /only the directory address/,
       );
       await expect(
-        hostHttpClient({ value: 'wrong' }, pageFetch(t)).get(appDirectoryUrl, { maxRedirects: 5 }),
-      ).rejects.toThrow(/Not from the page/);
+        hostHttpClient(true, pageFetch(t, '')).get(appDirectoryUrl, { maxRedirects: 5 }),
+      ).rejects.toThrow(/answered 401/);
     });
   });
 
   it('is unreachable when no host serves the page, or the host is gone', async () => {
     await expect(
-      hostHttpClient(null).get(appDirectoryUrl, { maxRedirects: 5 }),
+      hostHttpClient(false).get(appDirectoryUrl, { maxRedirects: 5 }),
     ).rejects.toBeInstanceOf(NetworkError);
-    const gone = hostHttpClient({ value: 'token' }, () =>
-      Promise.reject(new TypeError('Failed to fetch')),
-    );
+    const gone = hostHttpClient(true, () => Promise.reject(new TypeError('Failed to fetch')));
     await expect(gone.get(appDirectoryUrl, { maxRedirects: 5 })).rejects.toBeInstanceOf(
       NetworkError,
     );

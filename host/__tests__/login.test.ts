@@ -1,0 +1,130 @@
+import WebSocket from 'ws';
+
+import { type TestHost, appDirectoryUrl, logIn, request, startTestHost } from './host_harness';
+
+/** The status a WebSocket handshake got: 101 when it opened. */
+function handshake(t: TestHost, headers: Record<string, string>): Promise<number> {
+  const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine`, {
+    origin: t.origin,
+    headers,
+  });
+  return new Promise((resolve) => {
+    socket.on('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+  });
+}
+
+const secretOf = (address: string) => new URL(address).searchParams.get('secret')!;
+
+describe('logging in to the host', () => {
+  let t: TestHost;
+  beforeEach(async () => {
+    t = await startTestHost();
+  });
+  afterEach(() => t.close());
+
+  const withCookie = (cookie: string) => ({
+    page: () => request(t.host.url, { headers: { cookie } }),
+    file: () => request(`${t.host.url}_expo/app.js`, { headers: { cookie } }),
+    bridge: () =>
+      request(`${t.host.url}bridge/directory`, {
+        method: 'POST',
+        headers: { cookie, origin: t.origin },
+        body: JSON.stringify({ url: appDirectoryUrl, maxRedirects: 5 }),
+      }),
+  });
+
+  it.each([
+    ['no cookie', () => ''],
+    ['a made-up session', (t0: TestHost) => `${t0.cookie.split('=')[0]}=${'A'.repeat(43)}`],
+    [
+      'the session under another port’s name',
+      (t0: TestHost) => `orvane-session-1=${t0.cookie.split('=')[1]}`,
+    ],
+    [
+      'the login secret as the cookie',
+      (t0: TestHost) => `${t0.cookie.split('=')[0]}=${secretOf(t0.host.loginAddress())}`,
+    ],
+  ])('with %s, serves nothing and opens no socket', async (_, cookieOf) => {
+    const cookie = cookieOf(t);
+    const secret = secretOf(t.host.loginAddress());
+    const asked = withCookie(cookie);
+    const answers = await Promise.all([asked.page(), asked.file(), asked.bridge()]);
+    expect(answers.map((a) => a.status)).toEqual([401, 401, 401]);
+    const page = answers[0]!.body.toString();
+    expect(page).toContain('Open the login address');
+    for (const answer of answers) {
+      expect(answer.body.toString()).not.toContain(secret);
+      expect(answer.body.toString()).not.toMatch(/console\.log|id="root"|vpn_servers/);
+    }
+    expect(await handshake(t, { cookie })).toBe(403);
+  });
+
+  it('serves the page, its files, the bridge and the socket with the cookie', async () => {
+    const asked = withCookie(t.cookie);
+    const answers = await Promise.all([asked.page(), asked.file(), asked.bridge()]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(await handshake(t, { cookie: t.cookie })).toBe(101);
+  });
+
+  it('trades each secret once for an HttpOnly, SameSite=Strict cookie, then makes a new one', async () => {
+    const address = t.host.loginAddress();
+    const first = await request(address);
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe('/');
+    expect(first.headers['set-cookie']).toEqual([
+      expect.stringMatching(
+        new RegExp(`^orvane-session-${t.host.port}=[\\w-]{43}; HttpOnly; SameSite=Strict; Path=/$`),
+      ),
+    ]);
+
+    const again = await request(address);
+    expect(again.status).toBe(403);
+    expect(again.headers['set-cookie']).toBeUndefined();
+
+    const next = t.host.loginAddress();
+    expect(next).not.toBe(address);
+    expect(t.log.join('\n')).toContain(`host: a browser logged in; the next one can at ${next}`);
+    const other = await logIn(next);
+    expect(other).not.toBe(t.cookie);
+    // Both browsers stay logged in.
+    expect((await withCookie(other).page()).status).toBe(200);
+    expect((await withCookie(t.cookie).page()).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong secret', (a: string) => a.replace(/secret=.*/, `secret=${'x'.repeat(43)}`)],
+    ['no secret', (a: string) => a.replace(/\?.*/, '')],
+  ])('refuses a login with %s and keeps the secret valid', async (_, change) => {
+    const address = t.host.loginAddress();
+    const refused = await request(change(address));
+    expect(refused.status).toBe(403);
+    expect(refused.headers['set-cookie']).toBeUndefined();
+    expect(t.host.loginAddress()).toBe(address);
+  });
+
+  it('sends a browser that is logged in on to the page, without using the secret up', async () => {
+    const address = t.host.loginAddress();
+    const response = await request(address, { headers: { cookie: t.cookie } });
+    expect(response.status).toBe(303);
+    expect(response.headers['set-cookie']).toBeUndefined();
+    expect(t.host.loginAddress()).toBe(address);
+  });
+
+  it('takes no login for a host reached by another name', async () => {
+    const address = t.host.loginAddress();
+    const response = await request(address, { headers: { host: `evil.example:${t.host.port}` } });
+    expect(response.status).toBe(403);
+    expect(t.host.loginAddress()).toBe(address);
+  });
+
+  it('writes a few lines about refused requests, not one each', async () => {
+    for (let i = 0; i < 50; i++) await withCookie('').page();
+    const lines = t.log.filter((line) => line.includes('without the login cookie'));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.length).toBeLessThanOrEqual(5);
+  });
+});

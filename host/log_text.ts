@@ -9,7 +9,8 @@ const unsafe = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/gu;
  * cut to `max` characters.
  */
 export function loggable(text: string, max = 64): string {
-  const points = [...text.slice(0, max * 2)];
+  // Enough UTF-16 units for one code point more than is kept, to tell whether any is cut.
+  const points = [...text.slice(0, max * 2 + 2)];
   const kept = points.length > max ? `${points.slice(0, max).join('')}…` : points.join('');
   return kept.replace(unsafe, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
 }

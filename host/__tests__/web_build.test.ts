@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { webBuildIsFresh } from '../web_build';
+import { buildWeb, webBuildIsFresh } from '../web_build';
 
 describe('webBuildIsFresh', () => {
   let root: string;
@@ -43,5 +43,33 @@ describe('webBuildIsFresh', () => {
     await at('dist/index.html', 2000);
     if (touched) await at(touched, 3000);
     expect(await webBuildIsFresh(root, dist())).toBe(fresh);
+  });
+});
+
+describe('buildWeb', () => {
+  // A stand-in for the export: a line per asset, and on failure the errors last.
+  const exporter = (code: number) => (): readonly [string, readonly string[]] => [
+    process.execPath,
+    [
+      '-e',
+      `for (let i = 0; i < 280; i++) console.log('asset ' + i);
+         if (${code}) { console.error('SyntaxError: src/main.tsx: Unexpected token (3:4)'); process.exit(${code}); }`,
+    ],
+  ];
+
+  it('keeps the export’s list of assets off the terminal', async () => {
+    const written = jest.spyOn(process.stdout, 'write');
+    try {
+      await buildWeb(tmpdir(), 'unused', exporter(0));
+      expect(written.mock.calls.flat().join('')).not.toContain('asset');
+    } finally {
+      written.mockRestore();
+    }
+  });
+
+  it('fails with the export’s errors', async () => {
+    await expect(buildWeb(tmpdir(), 'unused', exporter(1))).rejects.toThrow(
+      /The web build failed \(exit code 1\):\n[^]*asset 279\nSyntaxError: src\/main\.tsx: Unexpected token/,
+    );
   });
 });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { chromiumLaunchOptions, phone } from '../e2e/chromium';
-import { startHostProcess } from '../e2e/preview/host_process';
+import { type HostProcess, startHostProcess } from '../e2e/preview/host_process';
 import { ensureWebBuild, projectRoot } from '../host/web_build';
 import { directoryRow, directoryText } from '../src/testing/directory_text';
 
@@ -56,16 +56,22 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-async function timeHomeWithCountry(url: string, country: string): Promise<number[]> {
+async function timeHomeWithCountry(host: HostProcess, country: string): Promise<number[]> {
   const browser = await chromium.launch(chromiumLaunchOptions);
   const times: number[] = [];
   try {
+    // Logged in once; each run's browser gets the session cookie.
+    const login = await browser.newContext();
+    await login.request.get(host.loginAddress(), { maxRedirects: 0 });
+    const session = await login.cookies();
+    await login.close();
     for (let run = 0; run < RUNS; run++) {
       // A fresh context each run: an empty cache and empty storage, as on a first visit.
       const context = await browser.newContext(phone);
+      await context.addCookies(session);
       const page = await context.newPage();
       await page.addInitScript(countryWatcher(country));
-      await page.goto(url);
+      await page.goto(host.url);
       const handle = await page.waitForFunction('window.countryShownAt', undefined, {
         timeout: 10_000,
       });
@@ -90,7 +96,7 @@ async function main(): Promise<void> {
   const host = await startHostProcess(['--directory', directoryFile]);
   let times: number[];
   try {
-    times = await timeHomeWithCountry(host.url, country);
+    times = await timeHomeWithCountry(host, country);
   } finally {
     await host.stop();
     await rm(scratch, { recursive: true, force: true });

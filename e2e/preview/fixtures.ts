@@ -20,6 +20,8 @@ export const privacyPageText = 'Privacy policy stand-in';
 interface Fixtures {
   host: HostProcess;
   app: App;
+  /** Whether the browser has opened the host's login address before the test; the default. */
+  loggedIn: boolean;
 }
 
 export const test = base.extend<Fixtures>({
@@ -32,9 +34,16 @@ export const test = base.extend<Fixtures>({
     await host.stop();
   },
 
+  loggedIn: [true, { option: true }],
+
   // Only the host is reachable; the privacy page gets a stand-in, and
-  // anything else the page asks for fails at once.
-  context: async ({ context, host }, provide) => {
+  // anything else the page asks for fails at once. The browser has logged
+  // in as a person does, with the address the host printed.
+  context: async ({ context, host, loggedIn }, provide) => {
+    if (loggedIn) {
+      const login = await context.request.get(host.loginAddress(), { maxRedirects: 0 });
+      expect(login.status(), 'the login address').toBe(303);
+    }
     await context.route(
       (url) => url.origin !== host.origin,
       (route) =>

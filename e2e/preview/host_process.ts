@@ -4,16 +4,19 @@ import path from 'node:path';
 import { projectRoot } from '../../host/web_build';
 
 export interface HostProcess {
-  /** The address the host printed, such as http://127.0.0.1:41234/. */
+  /** The page's address, such as http://127.0.0.1:41234/. */
   readonly url: string;
   /** The page's origin, as the host admits it. */
   readonly origin: string;
+  /** The login address the host printed last, which logs one browser in once. */
+  loginAddress(): string;
   /** Everything the host wrote so far, stdout and stderr. */
   output(): string;
   stop(): Promise<void>;
 }
 
-const addressLine = /^Orvane preview: (http:\/\/127\.0\.0\.1:\d+\/)$/m;
+// The first is printed on a line of its own, each next one after a login.
+const loginAddresses = /http:\/\/127\.0\.0\.1:\d+\/login\?secret=[\w-]+/g;
 const startTimeoutMs = 20_000;
 const stopTimeoutMs = 5_000;
 
@@ -24,7 +27,7 @@ function exited(child: ChildProcess): Promise<void> {
 
 /**
  * Runs the host as `npm start` does, on a free port and serving the existing
- * web build, and waits for the address it prints.
+ * web build, and waits for the login address it prints.
  */
 export async function startHostProcess(args: readonly string[]): Promise<HostProcess> {
   const child = spawn(
@@ -44,17 +47,18 @@ export async function startHostProcess(args: readonly string[]): Promise<HostPro
     clearTimeout(timer);
   };
 
-  const url = await new Promise<string>((resolve, reject) => {
+  const loginAddress = () => output.match(loginAddresses)?.at(-1) ?? null;
+  const first = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`The host printed no address in ${startTimeoutMs} ms:\n${output}`)),
       startTimeoutMs,
     );
     const look = () => {
-      const match = addressLine.exec(output);
-      if (!match) return;
+      const address = loginAddress();
+      if (address === null) return;
       clearTimeout(timer);
       child.stdout.off('data', look);
-      resolve(match[1]!);
+      resolve(address);
     };
     child.stdout.on('data', look);
     child.once('exit', (code, signal) => {
@@ -66,5 +70,12 @@ export async function startHostProcess(args: readonly string[]): Promise<HostPro
     throw error;
   });
 
-  return { url, origin: new URL(url).origin, output: () => output, stop };
+  const { origin } = new URL(first);
+  return {
+    url: `${origin}/`,
+    origin,
+    loginAddress: () => loginAddress()!,
+    output: () => output,
+    stop,
+  };
 }

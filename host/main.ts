@@ -31,7 +31,6 @@ async function main(): Promise<void> {
   console.log(`  directory: ${directory}`);
   console.log(`  engine:    ${engine}`);
   console.log('  Ctrl-C stops the host.');
-  log(`host: listening on ${host.url}, directory ${directory}, engine ${engine}`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

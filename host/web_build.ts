@@ -123,7 +123,7 @@ export async function ensureWebBuild(
     log(`web build: ${shown} is up to date`);
     return;
   }
-  log(`web build: building ${shown} with expo export (about a minute)`);
+  log(`web build: building ${shown} with expo export`);
   const started = Date.now();
   await buildInPlaceOf(root, dist);
   log(`web build: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -23,12 +23,14 @@ export class UsageError extends Error {
 export const usage = `Usage: npm start -- [options]
 
 Serves the Orvane app as a browser preview on 127.0.0.1, with the directory
-download and a VPN engine bridged by this host.
+download and a VPN engine bridged by this host. It prints a login address
+with a one-time secret: open it in the browser that is to use the app.
 
   --port N             port to listen on (default 8080; 0 picks a free one)
   --directory URL      fetch the live directory from URL (default: the app's
                        serverListUrl setting)
-  --directory FILE     serve the directory from a local file instead
+  --directory FILE     serve the directory from a local file instead, read
+                       once at start
   --demo               serve a generated directory, for use offline
   --engine NAME        "simulated" (default): a stand-in that moves no traffic;
                        "openvpn": runs Debian's openvpn (needs root on Linux)

@@ -10,6 +10,8 @@ export interface HostProcess {
   readonly origin: string;
   /** The login address the host printed last, which logs one browser in once. */
   loginAddress(): string;
+  /** The host's process, for measuring it. */
+  readonly pid: number;
   /** Everything the host wrote so far, stdout and stderr. */
   output(): string;
   stop(): Promise<void>;
@@ -75,6 +77,7 @@ export async function startHostProcess(args: readonly string[]): Promise<HostPro
     url: `${origin}/`,
     origin,
     loginAddress: () => loginAddress()!,
+    pid: child.pid!,
     output: () => output,
     stop,
   };

@@ -75,6 +75,8 @@ async function halfSentRequests(host: HostProcess, cookie: string): Promise<void
     for (let i = 0; i < halfSent; i++) {
       const socket = connect(Number(port), '127.0.0.1');
       socket.on('error', () => {});
+      // Read what the host sends, so that its closing is seen.
+      socket.resume();
       socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`);
       sockets.push(socket);
       if (i % 1000 === 999) await new Promise((resolve) => setImmediate(resolve));
@@ -89,6 +91,23 @@ async function halfSentRequests(host: HostProcess, cookie: string): Promise<void
   } finally {
     for (const socket of sockets) socket.destroy();
   }
+}
+
+/** How long the host lets one request sit without its headers. */
+async function headersTimeout(host: HostProcess): Promise<void> {
+  const port = Number(new URL(host.url).port);
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => {});
+  socket.resume();
+  const started = performance.now();
+  socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`);
+  const closed = await Promise.race([
+    new Promise<boolean>((resolve) => socket.once('close', () => resolve(true))),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
+  ]);
+  socket.destroy();
+  const after = closed ? `${((performance.now() - started) / 1000).toFixed(1)} s` : 'over 20 s';
+  console.log(`a request without the end of its headers is closed after ${after}`);
 }
 
 async function manyBridgeRequests(): Promise<void> {
@@ -132,6 +151,7 @@ async function main(): Promise<void> {
     console.log(`page answered in ${await pageMs(host, cookie)} ms, at rest`);
     await flood(host, cookie);
     await halfSentRequests(host, cookie);
+    await headersTimeout(host);
     console.log(`page answered in ${await pageMs(host, cookie)} ms, afterwards`);
   } finally {
     await host.stop();

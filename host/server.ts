@@ -16,10 +16,11 @@ import { limitConnections } from './connection_limit';
 import type { DirectoryBridge } from './directory_bridge';
 import type { Engine } from './engine/engine';
 import { serveEngineSocket } from './engine_socket';
-import { loginPath, secretParameter } from './login';
+import { loginPath } from './login';
+import { refuseNotLoggedIn, serveLogin } from './login_pages';
 import { PageAccess } from './page_access';
 import { rateLimitedLog } from './rate_limited_log';
-import { StaticFiles, commonHeaders } from './static_files';
+import { StaticFiles } from './static_files';
 import { startsOnlyServed } from './served_configs';
 
 export interface HostSetup {
@@ -108,24 +109,6 @@ async function serveDirectory(
   response.end(answer.body);
 }
 
-const notLoggedInPage = `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><title>Orvane preview: log in</title></head>
-<body><p>Open the login address that <code>npm start</code> printed in its terminal.
-Each address logs one browser in, once; the host prints a new one after each use.</p></body></html>
-`;
-
-/** Anything asked for without the login cookie: a page route learns how to log in. */
-function refuseNotLoggedIn(request: IncomingMessage, response: ServerResponse): void {
-  const { pathname } = new URL(request.url ?? '/', 'http://host');
-  const isPage = request.method === 'GET' && !/\.[^/]*$/.test(pathname);
-  response.writeHead(401, {
-    ...commonHeaders,
-    'cache-control': 'no-store',
-    ...(isPage ? { 'content-type': 'text/html; charset=utf-8' } : {}),
-  });
-  response.end(isPage ? notLoggedInPage : undefined);
-}
-
 function refuseUpgrade(socket: Duplex, status: 403 | 404): void {
   const reason = status === 403 ? 'Forbidden' : 'Not Found';
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -153,29 +136,6 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
   let access: PageAccess | undefined;
   let files: StaticFiles | undefined;
 
-  const logIn = (request: IncomingMessage, response: ServerResponse, a: PageAccess) => {
-    let cookie: string | null = null;
-    if (!a.admits(request.headers)) {
-      const url = new URL(request.url ?? '/', 'http://host');
-      cookie = a.login.exchange(url.searchParams.get(secretParameter));
-      if (cookie === null) {
-        refusals('login', 'host: refused a login with a wrong or used secret');
-        response.writeHead(403, { ...commonHeaders, 'content-type': 'text/html; charset=utf-8' });
-        response.end(notLoggedInPage);
-        return;
-      }
-      log(`host: a browser logged in; the next one can at ${a.login.address}`);
-    }
-    // Off the secret's address at once, so that it stays in no address bar.
-    response.writeHead(303, {
-      ...commonHeaders,
-      location: '/',
-      'cache-control': 'no-store',
-      ...(cookie === null ? {} : { 'set-cookie': cookie }),
-    });
-    response.end();
-  };
-
   const server = createServer(
     {
       headersTimeout: headersTimeoutMs,
@@ -189,7 +149,7 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
       }
       const { pathname } = new URL(request.url ?? '/', 'http://host');
       if (pathname === loginPath && request.method === 'GET') {
-        logIn(request, response, access);
+        serveLogin(request, response, access, log, refusals);
         return;
       }
       if (!access.admits(request.headers)) {

@@ -21,6 +21,8 @@ describe('many half-sent requests', () => {
       const socket = connect(t.host.port, '127.0.0.1');
       socket.on('error', () => {});
       socket.on('close', () => closedByHost++);
+      // Read what the host sends, so that its closing is seen.
+      socket.resume();
       await new Promise((resolve) => socket.once('connect', resolve));
       socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${t.host.port}\r\n`);
       held.push(socket);

@@ -1,0 +1,53 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { secretParameter } from './login';
+import type { PageAccess } from './page_access';
+import { commonHeaders } from './static_files';
+
+const notLoggedInPage = `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><title>Orvane preview: log in</title></head>
+<body><p>Open the login address that <code>npm start</code> printed in its terminal.
+Each address logs one browser in, once; the host prints a new one after each use.</p></body></html>
+`;
+
+/** Anything asked for without the login cookie: a page route learns how to log in. */
+export function refuseNotLoggedIn(request: IncomingMessage, response: ServerResponse): void {
+  const { pathname } = new URL(request.url ?? '/', 'http://host');
+  const isPage = request.method === 'GET' && !/\.[^/]*$/.test(pathname);
+  response.writeHead(401, {
+    ...commonHeaders,
+    'cache-control': 'no-store',
+    ...(isPage ? { 'content-type': 'text/html; charset=utf-8' } : {}),
+  });
+  response.end(isPage ? notLoggedInPage : undefined);
+}
+
+/** The login address: trades its secret for the session cookie, and sends the browser on to the page. */
+export function serveLogin(
+  request: IncomingMessage,
+  response: ServerResponse,
+  access: PageAccess,
+  log: (line: string) => void,
+  refusals: (kind: string, line: string) => void,
+): void {
+  let cookie: string | null = null;
+  if (!access.admits(request.headers)) {
+    const url = new URL(request.url ?? '/', 'http://host');
+    cookie = access.login.exchange(url.searchParams.get(secretParameter));
+    if (cookie === null) {
+      refusals('login', 'host: refused a login with a wrong or used secret');
+      response.writeHead(403, { ...commonHeaders, 'content-type': 'text/html; charset=utf-8' });
+      response.end(notLoggedInPage);
+      return;
+    }
+    log(`host: a browser logged in; the next one can at ${access.login.address}`);
+  }
+  // Off the secret's address at once, so that it stays in no address bar.
+  response.writeHead(303, {
+    ...commonHeaders,
+    location: '/',
+    'cache-control': 'no-store',
+    ...(cookie === null ? {} : { 'set-cookie': cookie }),
+  });
+  response.end();
+}

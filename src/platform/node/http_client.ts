@@ -127,9 +127,7 @@ function requestOnce(
         });
       });
     });
-    request.on('error', (error) =>
-      reject(error instanceof RedirectRefusedError ? error : sortFailure(error)),
-    );
+    request.on('error', (error) => reject(sortFailure(error)));
     const giveUp = (message: string) => () => {
       const error = new NetworkTimeoutError(message);
       reject(error);

@@ -51,8 +51,7 @@ export class SocketFlow {
   }
 
   private update(): void {
-    const full =
-      this.pending >= this.limits.maxPending || this.unsent > this.limits.maxUnsentBytes;
+    const full = this.pending >= this.limits.maxPending || this.unsent > this.limits.maxUnsentBytes;
     if (full && !this.paused) this.socket.pause();
     else if (!full && this.paused) this.socket.resume();
     this.paused = full;

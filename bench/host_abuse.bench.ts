@@ -2,7 +2,7 @@
 // what the page sees meanwhile: a socket flooding small requests without
 // reading the answers, thousands of half-sent requests, and many bridge
 // requests for a large directory at once. Run: npx tsx bench/host_abuse.bench.ts
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir, readlink } from 'node:fs/promises';
 import * as http from 'node:http';
 import { type AddressInfo, type Socket, connect } from 'node:net';
 
@@ -21,6 +21,15 @@ const directoryBytes = 15 * 1024 * 1024;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The sockets the host's process holds open. */
+async function socketsOf(pid: number): Promise<number> {
+  const fds = await readdir(`/proc/${pid}/fd`);
+  const targets = await Promise.all(
+    fds.map((fd) => readlink(`/proc/${pid}/fd/${fd}`).catch(() => '')),
+  );
+  return targets.filter((target) => target.startsWith('socket:')).length;
 }
 
 async function rssMb(pid: number): Promise<number> {
@@ -83,10 +92,10 @@ async function halfSentRequests(host: HostProcess, cookie: string): Promise<void
     }
     const opened = Math.round(performance.now() - started);
     const during = await pageMs(host, cookie);
-    const open = sockets.filter((s) => !s.destroyed).length;
+    const held = await socketsOf(host.pid);
     console.log(
       `${halfSent} half-sent requests (opened in ${opened} ms): page answered in ${during} ms; ` +
-        `${open} of them still open`,
+        `the host holds ${held} sockets`,
     );
   } finally {
     for (const socket of sockets) socket.destroy();

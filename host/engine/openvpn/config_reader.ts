@@ -1,0 +1,172 @@
+// Reads a configuration the way openvpn 2.6 reads a --config file, so that a
+// check sees the same directives and inline blocks openvpn would. It knows the
+// grammar only; what may be in a configuration is the policy's business.
+//
+// openvpn reads the file in pieces of at most 255 bytes, each ending at the
+// first line feed (fgets into a 256-byte buffer):
+// - outside a block a piece is one line of words; a full piece that does not
+//   end the line is an error ("Maximum option line length (256) exceeded");
+// - a line whose only word is `<tag>` starts an inline block; inside it every
+//   piece is content until one that, after leading blanks, starts with
+//   `</tag>`. The rest of that piece is dropped, and reading goes on at the
+//   next piece, which may be the rest of the same long line.
+
+export interface Directive {
+  readonly kind: 'directive';
+  /** The line it starts on, counted from 1 as an editor counts them. */
+  readonly line: number;
+  readonly name: string;
+  readonly args: readonly string[];
+}
+
+export interface Block {
+  readonly kind: 'block';
+  readonly line: number;
+  readonly tag: string;
+  /** The content's lines without line ends, as openvpn hands them on. */
+  readonly lines: readonly string[];
+}
+
+export type ConfigItem = Directive | Block;
+
+/** Why a text cannot be read one way only; each completes "line N cannot be read: …". */
+export type ReadFault =
+  | 'it is longer than openvpn reads a line'
+  | 'it holds a control character'
+  | 'a quotation is never closed'
+  | 'a backslash escapes nothing openvpn allows'
+  | 'its block is never closed';
+
+export type ReadResult =
+  | { readonly ok: true; readonly items: readonly ConfigItem[] }
+  | { readonly ok: false; readonly line: number; readonly fault: ReadFault };
+
+/** fgets into openvpn's 256-byte line buffer. */
+const pieceBytes = 255;
+
+const lineFeed = 0x0a;
+
+/** C's isspace: openvpn's word separators and the blanks before an end tag. */
+function isBlank(byte: number): boolean {
+  return byte === 0x20 || (byte >= 0x09 && byte <= 0x0d);
+}
+
+/**
+ * openvpn ends a line at a NUL byte and drops some other control characters
+ * from words; none belongs in a configuration, so a text with one is not read.
+ */
+function isControl(byte: number): boolean {
+  return (byte < 0x20 && !isBlank(byte)) || byte === 0x7f;
+}
+
+export function readConfig(text: string): ReadResult {
+  const bytes = Buffer.from(text, 'utf8');
+  const items: ConfigItem[] = [];
+  let at = 0;
+  let line = 1;
+  let block: { tag: string; line: number; end: Buffer; content: Buffer[] } | null = null;
+  while (at < bytes.length) {
+    const pieceLine = line;
+    const window = bytes.subarray(at, at + pieceBytes);
+    const feed = window.indexOf(lineFeed);
+    const piece = feed < 0 ? window : window.subarray(0, feed + 1);
+    at += piece.length;
+    const endsLine = feed >= 0 || at === bytes.length;
+    if (endsLine) line += 1;
+    if (piece.some(isControl)) {
+      return { ok: false, line: pieceLine, fault: 'it holds a control character' };
+    }
+
+    if (block !== null) {
+      let first = 0;
+      while (first < piece.length && isBlank(piece[first]!)) first += 1;
+      if (piece.subarray(first, first + block.end.length).equals(block.end)) {
+        items.push({
+          kind: 'block',
+          line: block.line,
+          tag: block.tag,
+          lines: contentLines(Buffer.concat(block.content)),
+        });
+        block = null;
+      } else {
+        block.content.push(piece);
+      }
+      continue;
+    }
+
+    if (!endsLine) {
+      return { ok: false, line: pieceLine, fault: 'it is longer than openvpn reads a line' };
+    }
+    const words = wordsOf(piece);
+    if (typeof words === 'string') return { ok: false, line: pieceLine, fault: words };
+    const first = words[0];
+    if (first === undefined) continue;
+    const name = first.length > 2 && first.startsWith('--') ? first.slice(2) : first;
+    if (words.length === 1 && name.length > 2 && name.startsWith('<') && name.endsWith('>')) {
+      const tag = name.slice(1, -1);
+      block = { tag, line: pieceLine, end: Buffer.from(`</${tag}>`, 'utf8'), content: [] };
+      continue;
+    }
+    items.push({ kind: 'directive', line: pieceLine, name, args: words.slice(1) });
+  }
+  if (block !== null) return { ok: false, line: block.line, fault: 'its block is never closed' };
+  return { ok: true, items };
+}
+
+function contentLines(content: Buffer): string[] {
+  const lines = content.toString('utf8').split('\n');
+  // The last line feed ends the last line rather than starting another.
+  if (lines.at(-1) === '') lines.pop();
+  return lines;
+}
+
+const doubleQuote = 0x22;
+const singleQuote = 0x27;
+const backslash = 0x5c;
+/** What a backslash may escape outside single quotes: itself, a double quote, a blank. */
+const escapable = new Set([backslash, doubleQuote, 0x20, 0x09]);
+
+/**
+ * The words of one line: blanks separate words; a word may be in double
+ * quotes (with backslash escapes) or single quotes (taken literally), and a
+ * closing quote ends it; a word that starts with "#" or ";" starts a comment.
+ */
+function wordsOf(piece: Buffer): string[] | ReadFault {
+  const words: string[] = [];
+  let at = 0;
+  while (at < piece.length) {
+    const start = piece[at]!;
+    if (isBlank(start)) {
+      at += 1;
+      continue;
+    }
+    if (start === 0x23 || start === 0x3b) break;
+    const word: number[] = [];
+    const quote = start === doubleQuote || start === singleQuote ? start : null;
+    if (quote !== null) at += 1;
+    for (;;) {
+      if (at >= piece.length) {
+        if (quote !== null) return 'a quotation is never closed';
+        break;
+      }
+      const byte = piece[at]!;
+      if (quote === null ? isBlank(byte) : byte === quote) {
+        at += 1;
+        break;
+      }
+      if (byte === backslash && quote !== singleQuote) {
+        const next = piece[at + 1];
+        if (next === undefined || !escapable.has(next)) {
+          return 'a backslash escapes nothing openvpn allows';
+        }
+        word.push(next);
+        at += 2;
+        continue;
+      }
+      word.push(byte);
+      at += 1;
+    }
+    words.push(Buffer.from(word).toString('utf8'));
+  }
+  return words;
+}

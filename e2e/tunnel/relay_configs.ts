@@ -1,3 +1,4 @@
+import { sampleRelayConfig } from '../../host/engine/openvpn/config_sample';
 import type { Pki } from './pki';
 
 export interface ClientConfigOptions {
@@ -10,36 +11,15 @@ export interface ClientConfigOptions {
   readonly extra?: readonly string[];
 }
 
-/** A client configuration in the relays' own layout: CR LF lines, inline CA, certificate and key. */
+/** A client configuration for the lab's relays, signed by the lab's throwaway CA. */
 export function clientConfig(pki: Pki, options: ClientConfigOptions): string {
-  const block = (tag: string, pem: string) => [`<${tag}>`, ...pem.trim().split('\n'), `</${tag}>`];
-  return [
-    '###############################################################################',
-    '# OpenVPN 2.0 Sample Configuration File',
-    '# for the Orvane real-tunnel test relays',
-    '###############################################################################',
-    '',
-    'client',
-    'dev tun',
-    `proto ${options.proto}`,
-    `remote ${options.host} ${options.port}`,
-    ';http-proxy-retry',
-    'cipher AES-128-CBC',
-    'auth SHA1',
-    'resolv-retry infinite',
-    'nobind',
-    'persist-key',
-    'persist-tun',
-    'client',
-    'verb 3',
-    ...(options.extra ?? []),
-    options.asksForAccount ? 'auth-user-pass' : '#auth-user-pass',
-    '',
-    ...block('ca', pki.ca),
-    '',
-    ...block('cert', pki.clientCert),
-    '',
-    ...block('key', pki.clientKey),
-    '',
-  ].join('\r\n');
+  return sampleRelayConfig({
+    proto: options.proto,
+    host: options.host,
+    port: options.port,
+    ca: pki.ca,
+    cert: pki.clientCert,
+    key: pki.clientKey,
+    extra: [...(options.extra ?? []), ...(options.asksForAccount ? ['auth-user-pass'] : [])],
+  });
 }

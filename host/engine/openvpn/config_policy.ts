@@ -1,67 +1,16 @@
-// Relay configurations come from a public directory, so they are untrusted:
-// only the directives a plain client needs get through, and openvpn is handed
-// our own rebuilt text, never the original, so it reads exactly what was checked.
+// Relay configurations come from a public directory, so they are untrusted.
+// The text is read as openvpn reads it (config_reader), every directive must
+// pass its rule (config_rules) and every block its format (config_blocks),
+// and it must describe a client of a relay. openvpn is then handed our own
+// rebuilt text, never the original, and only once that text reads back as
+// exactly what was checked.
 
-/** Accepts the arguments that follow a directive. */
-type ArgumentRule = (args: readonly string[]) => boolean;
+import { blockFormats, isBlockTag, type BlockTag } from './config_blocks';
+import { readConfig, type ConfigItem, type ReadFault } from './config_reader';
+import { maxRemotes, ruleFor } from './config_rules';
 
-const word = (pattern: RegExp) => (value: string | undefined) =>
-  value !== undefined && pattern.test(value);
-const number = word(/^\d{1,6}$/);
-const protocol = word(/^(udp|tcp|tcp-client)[46]?$|^(tcp[46]-client)$/);
-const cipherName = word(/^[A-Za-z0-9?_-]{1,64}(:[A-Za-z0-9?_-]{1,64}){0,15}$/);
-const hostName = word(/^[A-Za-z0-9:_][A-Za-z0-9.:_-]{0,252}$/);
-
-const none: ArgumentRule = (args) => args.length === 0;
-const one =
-  (accepts: (value: string | undefined) => boolean): ArgumentRule =>
-  (args) =>
-    args.length === 1 && accepts(args[0]);
-
-const allowedDirectives: Readonly<Record<string, ArgumentRule>> = {
-  client: none,
-  pull: none,
-  'tls-client': none,
-  nobind: none,
-  'persist-key': none,
-  'persist-tun': none,
-  float: none,
-  'auth-nocache': none,
-  'remote-random': none,
-  // Without a file the account is asked for over the management socket.
-  'auth-user-pass': none,
-  dev: one(word(/^(tun|tap)\d{0,3}$/)),
-  proto: one(protocol),
-  remote: (args) =>
-    args.length >= 1 &&
-    args.length <= 3 &&
-    hostName(args[0]) &&
-    (args.length < 2 || number(args[1])) &&
-    (args.length < 3 || protocol(args[2])),
-  cipher: one(cipherName),
-  'data-ciphers': one(cipherName),
-  'data-ciphers-fallback': one(cipherName),
-  auth: one(cipherName),
-  'resolv-retry': one(word(/^(infinite|\d{1,6})$/)),
-  verb: one(number),
-  mute: one(number),
-  'remote-cert-tls': one(word(/^(server|client)$/)),
-  'key-direction': one(word(/^[01]$/)),
-  'comp-lzo': (args) => args.length === 0 || one(word(/^(yes|no|adaptive)$/))(args),
-  'tun-mtu': one(number),
-  mssfix: (args) => args.length === 0 || one(number)(args),
-  'reneg-sec': one(number),
-  'explicit-exit-notify': (args) => args.length === 0 || one(number)(args),
-};
-
-/** Inline blocks: the keys and certificates of the relay, carried in the text. */
-const allowedBlocks: ReadonlySet<string> = new Set(['ca', 'cert', 'key', 'tls-auth', 'tls-crypt']);
-
-/** Larger than any relay configuration by far. */
-const maxConfigLength = 256 * 1024;
-
-export const acceptedDirectives: readonly string[] = Object.keys(allowedDirectives);
-export const acceptedBlocks: readonly string[] = [...allowedBlocks];
+/** Larger than any relay configuration by far; counted in the bytes openvpn reads. */
+const maxConfigBytes = 256 * 1024;
 
 export type ConfigVerdict =
   | {
@@ -70,75 +19,127 @@ export type ConfigVerdict =
       readonly text: string;
       /** It asks for an account name and password (`auth-user-pass`). */
       readonly asksForAccount: boolean;
-      /** The data cipher the relay names when it names only `cipher`, for old relays. */
+      /** The data cipher the relay names when it names only `cipher`, for old relays; never "none". */
       readonly legacyCipher: string | null;
     }
   | {
       readonly accepted: false;
-      /** Names the directive at fault, never its value, so it can be logged. */
+      /** Names the directive or line at fault, never a value, so it can be logged. */
       readonly reason: string;
     };
 
+type Checked =
+  | { readonly kind: 'directive'; readonly name: string; readonly args: readonly string[] }
+  | { readonly kind: 'block'; readonly tag: BlockTag; readonly lines: readonly string[] };
+
 export function checkConfig(config: string): ConfigVerdict {
-  if (config.length > maxConfigLength) return refuse('it is larger than 256 kB');
-  const lines = config.split(/\r?\n/);
-  const kept: string[] = [];
-  const seen = new Set<string>();
-  let cipher: string | null = null;
-  for (let index = 0; index < lines.length; index += 1) {
-    const tokens = tokensOf(lines[index] ?? '');
-    const first = tokens[0];
-    if (first === undefined) continue;
-    const lineNumber = index + 1;
-
-    const block = /^<([^<>/]*)>$/.exec(first);
-    if (block) {
-      const tag = block[1] ?? '';
-      if (tokens.length > 1 || !allowedBlocks.has(tag)) {
-        return refuse(`block ${describe(tag, lineNumber)} is not allowed`);
-      }
-      const end = lines.findIndex((line, at) => at > index && line.trim() === `</${tag}>`);
-      if (end < 0) return refuse(`block <${tag}> is never closed`);
-      kept.push(`<${tag}>`, ...lines.slice(index + 1, end).map((line) => line.trim()), `</${tag}>`);
-      index = end;
-      continue;
-    }
-
-    // openvpn reads "--name" in a file as "name".
-    const name = first.startsWith('--') ? first.slice(2) : first;
-    const rule = Object.hasOwn(allowedDirectives, name) ? allowedDirectives[name] : undefined;
-    if (rule === undefined) return refuse(`directive ${describe(name, lineNumber)} is not allowed`);
-    const args = tokens.slice(1);
-    if (!rule(args)) {
-      return refuse(`directive "${name}" on line ${lineNumber} has arguments that are not allowed`);
-    }
-    if (name === 'cipher') cipher = args[0] ?? null;
-    seen.add(name);
-    kept.push([name, ...args].join(' '));
+  try {
+    return check(config);
+  } catch {
+    // Unreachable by design; a refusal is still the only safe answer.
+    return refuse('the check failed');
   }
+}
+
+function check(config: string): ConfigVerdict {
+  if (Buffer.byteLength(config, 'utf8') > maxConfigBytes) {
+    return refuse('it is larger than 256 kB');
+  }
+  const read = readConfig(config);
+  if (!read.ok) return refuse(readFailure(read.line, read.fault));
+
+  const checked: Checked[] = [];
+  const names = new Set<string>();
+  const tags = new Set<BlockTag>();
+  let remotes = 0;
+  for (const item of read.items) {
+    const kept = checkItem(item);
+    if (typeof kept === 'string') return refuse(kept);
+    if (kept.kind === 'block') {
+      if (tags.has(kept.tag)) return refuse(`block "${kept.tag}" on line ${item.line} is repeated`);
+      tags.add(kept.tag);
+    } else {
+      names.add(kept.name);
+      if (kept.name === 'remote' && ++remotes > maxRemotes) {
+        return refuse(`directive "remote" on line ${item.line} is one too many`);
+      }
+    }
+    checked.push(kept);
+  }
+
+  if (!names.has('client') && !(names.has('tls-client') && names.has('pull'))) {
+    return refuse('it is not a client: it names neither "client" nor "tls-client" with "pull"');
+  }
+  if (remotes === 0) return refuse('it names no "remote"');
+  if (!tags.has('ca')) return refuse('it has no "ca" block');
+
+  const text = rebuild(checked);
+  // Defence in depth: what openvpn will read must be exactly what was checked.
+  const reread = readConfig(text);
+  if (!reread.ok || !sameItems(reread.items, checked)) {
+    return refuse('its rebuilt text does not read back as checked');
+  }
+  const cipher = checked.findLast(
+    (item): item is Checked & { kind: 'directive' } =>
+      item.kind === 'directive' && item.name === 'cipher',
+  );
   return {
     accepted: true,
-    text: `${kept.join('\n')}\n`,
-    asksForAccount: seen.has('auth-user-pass'),
-    legacyCipher: seen.has('data-ciphers') ? null : cipher,
+    text,
+    asksForAccount: names.has('auth-user-pass'),
+    legacyCipher: names.has('data-ciphers') ? null : (cipher?.args[0] ?? null),
   };
 }
 
-/** Words of one line; a word that starts with "#" or ";" begins a comment, as openvpn reads it. */
-function tokensOf(line: string): string[] {
-  const words = line
-    .trim()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-  const comment = words.findIndex((w) => w.startsWith('#') || w.startsWith(';'));
-  return comment < 0 ? words : words.slice(0, comment);
+/** The item in the form it is written again, or why it is refused. */
+function checkItem(item: ConfigItem): Checked | string {
+  if (item.kind === 'block') {
+    if (!isBlockTag(item.tag)) return `block ${describe(item.tag, item.line)} is not allowed`;
+    const lines = blockFormats[item.tag](item.lines);
+    if (lines === null) {
+      return `block "${item.tag}" on line ${item.line} holds more than its format allows`;
+    }
+    return { kind: 'block', tag: item.tag, lines };
+  }
+  const rule = ruleFor(item.name);
+  if (rule === null) return `directive ${describe(item.name, item.line)} is not allowed`;
+  if (!rule(item.args)) {
+    return `directive "${item.name}" on line ${item.line} has arguments that are not allowed`;
+  }
+  return { kind: 'directive', name: item.name, args: item.args };
 }
 
-/** A directive's name for the log: only a plain name is repeated, anything else by its line. */
-function describe(name: string, lineNumber: number): string {
-  return /^[A-Za-z0-9-]{1,40}$/.test(name)
-    ? `"${name}" on line ${lineNumber}`
-    : `on line ${lineNumber}`;
+function rebuild(items: readonly Checked[]): string {
+  const lines: string[] = [];
+  for (const item of items) {
+    if (item.kind === 'directive') lines.push([item.name, ...item.args].join(' '));
+    else lines.push(`<${item.tag}>`, ...item.lines, `</${item.tag}>`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+function sameItems(read: readonly ConfigItem[], checked: readonly Checked[]): boolean {
+  const same = (a: readonly string[], b: readonly string[]) =>
+    a.length === b.length && a.every((value, index) => value === b[index]);
+  return (
+    read.length === checked.length &&
+    read.every((item, index) => {
+      const want = checked[index]!;
+      if (item.kind === 'directive') {
+        return want.kind === 'directive' && item.name === want.name && same(item.args, want.args);
+      }
+      return want.kind === 'block' && item.tag === want.tag && same(item.lines, want.lines);
+    })
+  );
+}
+
+function readFailure(line: number, fault: ReadFault): string {
+  return `line ${line} cannot be read: ${fault}`;
+}
+
+/** A name for the log: only a plain name is repeated, anything else by its line. */
+function describe(name: string, line: number): string {
+  return /^[A-Za-z0-9-]{1,40}$/.test(name) ? `"${name}" on line ${line}` : `on line ${line}`;
 }
 
 function refuse(reason: string): ConfigVerdict {

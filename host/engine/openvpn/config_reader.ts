@@ -64,32 +64,40 @@ export function readConfig(text: string): ReadResult {
   const items: ConfigItem[] = [];
   let at = 0;
   let line = 1;
-  let block: { tag: string; line: number; end: Buffer; content: Buffer[] } | null = null;
+  let block: { tag: string; line: number; end: Buffer; contentStart: number } | null = null;
   while (at < bytes.length) {
+    // One piece, as fgets reads it: [start, end).
+    const start = at;
     const pieceLine = line;
-    const window = bytes.subarray(at, at + pieceBytes);
-    const feed = window.indexOf(lineFeed);
-    const piece = feed < 0 ? window : window.subarray(0, feed + 1);
-    at += piece.length;
-    const endsLine = feed >= 0 || at === bytes.length;
-    if (endsLine) line += 1;
-    if (piece.some(isControl)) {
-      return { ok: false, line: pieceLine, fault: 'it holds a control character' };
+    const limit = Math.min(bytes.length, start + pieceBytes);
+    let endsLine = false;
+    while (at < limit) {
+      const byte = bytes[at]!;
+      at += 1;
+      if (byte === lineFeed) {
+        endsLine = true;
+        break;
+      }
+      if (isControl(byte)) {
+        return { ok: false, line: pieceLine, fault: 'it holds a control character' };
+      }
     }
+    if (at === bytes.length) endsLine = true;
+    if (endsLine) line += 1;
 
     if (block !== null) {
-      let first = 0;
-      while (first < piece.length && isBlank(piece[first]!)) first += 1;
-      if (piece.subarray(first, first + block.end.length).equals(block.end)) {
-        items.push({
-          kind: 'block',
-          line: block.line,
-          tag: block.tag,
-          lines: contentLines(Buffer.concat(block.content)),
-        });
+      let first = start;
+      while (first < at && isBlank(bytes[first]!)) first += 1;
+      const end = block.end;
+      if (
+        first + end.length <= at &&
+        bytes.compare(end, 0, end.length, first, first + end.length) === 0
+      ) {
+        const lines = bytes.toString('utf8', block.contentStart, start).split('\n');
+        // The last line feed ends the last line rather than starting another.
+        if (lines.at(-1) === '') lines.pop();
+        items.push({ kind: 'block', line: block.line, tag: block.tag, lines });
         block = null;
-      } else {
-        block.content.push(piece);
       }
       continue;
     }
@@ -97,14 +105,14 @@ export function readConfig(text: string): ReadResult {
     if (!endsLine) {
       return { ok: false, line: pieceLine, fault: 'it is longer than openvpn reads a line' };
     }
-    const words = wordsOf(piece);
+    const words = wordsOf(bytes, start, at);
     if (typeof words === 'string') return { ok: false, line: pieceLine, fault: words };
     const first = words[0];
     if (first === undefined) continue;
     const name = first.length > 2 && first.startsWith('--') ? first.slice(2) : first;
     if (words.length === 1 && name.length > 2 && name.startsWith('<') && name.endsWith('>')) {
       const tag = name.slice(1, -1);
-      block = { tag, line: pieceLine, end: Buffer.from(`</${tag}>`, 'utf8'), content: [] };
+      block = { tag, line: pieceLine, end: Buffer.from(`</${tag}>`, 'utf8'), contentStart: at };
       continue;
     }
     items.push({ kind: 'directive', line: pieceLine, name, args: words.slice(1) });
@@ -113,60 +121,62 @@ export function readConfig(text: string): ReadResult {
   return { ok: true, items };
 }
 
-function contentLines(content: Buffer): string[] {
-  const lines = content.toString('utf8').split('\n');
-  // The last line feed ends the last line rather than starting another.
-  if (lines.at(-1) === '') lines.pop();
-  return lines;
-}
-
 const doubleQuote = 0x22;
 const singleQuote = 0x27;
 const backslash = 0x5c;
+
 /** What a backslash may escape outside single quotes: itself, a double quote, a blank. */
-const escapable = new Set([backslash, doubleQuote, 0x20, 0x09]);
+function isEscapable(byte: number | undefined): byte is number {
+  return byte === backslash || byte === doubleQuote || byte === 0x20 || byte === 0x09;
+}
 
 /**
- * The words of one line: blanks separate words; a word may be in double
- * quotes (with backslash escapes) or single quotes (taken literally), and a
- * closing quote ends it; a word that starts with "#" or ";" starts a comment.
+ * The words of one line, bytes [start, end): blanks separate words; a word
+ * may be in double quotes (with backslash escapes) or single quotes (taken
+ * literally), and a closing quote ends it; a word that starts with "#" or
+ * ";" starts a comment.
  */
-function wordsOf(piece: Buffer): string[] | ReadFault {
+function wordsOf(bytes: Buffer, start: number, end: number): string[] | ReadFault {
   const words: string[] = [];
-  let at = 0;
-  while (at < piece.length) {
-    const start = piece[at]!;
-    if (isBlank(start)) {
+  let at = start;
+  while (at < end) {
+    const first = bytes[at]!;
+    if (isBlank(first)) {
       at += 1;
       continue;
     }
-    if (start === 0x23 || start === 0x3b) break;
-    const word: number[] = [];
-    const quote = start === doubleQuote || start === singleQuote ? start : null;
+    if (first === 0x23 || first === 0x3b) break;
+    const quote = first === doubleQuote || first === singleQuote ? first : null;
     if (quote !== null) at += 1;
+    const wordStart = at;
+    // Bytes of a word with escapes, which then differs from its text in the file.
+    let escaped: number[] | null = null;
     for (;;) {
-      if (at >= piece.length) {
+      if (at >= end) {
         if (quote !== null) return 'a quotation is never closed';
         break;
       }
-      const byte = piece[at]!;
-      if (quote === null ? isBlank(byte) : byte === quote) {
-        at += 1;
-        break;
-      }
+      const byte = bytes[at]!;
+      if (quote === null ? isBlank(byte) : byte === quote) break;
       if (byte === backslash && quote !== singleQuote) {
-        const next = piece[at + 1];
-        if (next === undefined || !escapable.has(next)) {
+        const next = bytes[at + 1];
+        if (at + 1 >= end || !isEscapable(next))
           return 'a backslash escapes nothing openvpn allows';
-        }
-        word.push(next);
+        escaped ??= [...bytes.subarray(wordStart, at)];
+        escaped.push(next);
         at += 2;
-        continue;
+      } else {
+        escaped?.push(byte);
+        at += 1;
       }
-      word.push(byte);
-      at += 1;
     }
-    words.push(Buffer.from(word).toString('utf8'));
+    words.push(
+      escaped === null
+        ? bytes.toString('utf8', wordStart, at)
+        : Buffer.from(escaped).toString('utf8'),
+    );
+    // Past the blank or closing quote that ended the word.
+    at += 1;
   }
   return words;
 }

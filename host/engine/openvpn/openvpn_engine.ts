@@ -5,7 +5,7 @@ import type { LinkDnsSetter } from './link_dns';
 import { LinkDnsGate } from './link_dns_gate';
 import { optionsAfterConfig } from './openvpn_options';
 import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
-import { quoteAccount, TunnelSession, type QuotedAccount } from './tunnel_session';
+import { quoteAccountOrNull, TunnelSession } from './tunnel_session';
 
 export interface OpenVpnEngineSettings {
   /** The openvpn program's path. */
@@ -28,7 +28,8 @@ export class OpenVpnEngine implements Engine {
   readonly description: string;
   private readonly listeners = new Set<EngineListener>();
   private run: Run | null = null;
-  private lastWord: StageWord | null = null;
+  /** The latest start's session, whose stage is the engine's. */
+  private latest: TunnelSession | null = null;
   /** Starts and stops one after another, so two tunnels never overlap. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -51,7 +52,7 @@ export class OpenVpnEngine implements Engine {
   }
 
   stage(): StageWord | null {
-    return this.lastWord;
+    return this.latest?.stage() ?? null;
   }
 
   listen(listener: EngineListener): () => void {
@@ -70,25 +71,7 @@ export class OpenVpnEngine implements Engine {
   }
 
   private async begin(request: StartRequest): Promise<void> {
-    this.emitStage('prepare');
-    const verdict = checkConfig(request.config);
-    let account: QuotedAccount | null;
-    try {
-      account = quoteAccount(request.username, request.password);
-    } catch {
-      account = null;
-    }
-    if (!verdict.accepted || account === null) {
-      this.settings.log(
-        verdict.accepted
-          ? 'openvpn: refused the start: the account holds a control character'
-          : `openvpn: refused the configuration: ${verdict.reason}`,
-      );
-      this.emitStage('denied');
-      this.emitStage('disconnected');
-      return;
-    }
-
+    const account = quoteAccountOrNull(request.username, request.password);
     let launched: OpenVpnProcess | null = null;
     const session = new TunnelSession(
       account,
@@ -102,6 +85,19 @@ export class OpenVpnEngine implements Engine {
       },
       Date.now,
     );
+    this.latest = session;
+    session.prepare();
+    const verdict = checkConfig(request.config);
+    if (!verdict.accepted || account === null) {
+      this.settings.log(
+        verdict.accepted
+          ? 'openvpn: refused the start: the account holds a control character'
+          : `openvpn: refused the configuration: ${verdict.reason}`,
+      );
+      session.refuse();
+      return;
+    }
+
     const gate = new LinkDnsGate(session, this.settings.linkDns ?? null, (line) =>
       this.settings.log(`openvpn: ${line}`),
     );
@@ -144,7 +140,6 @@ export class OpenVpnEngine implements Engine {
   }
 
   private emitStage(word: StageWord): void {
-    this.lastWord = word;
     for (const listener of [...this.listeners]) listener.onStage?.(word);
   }
 

@@ -24,6 +24,15 @@ export function quoteAccount(username: string, password: string): QuotedAccount 
   };
 }
 
+/** The quoted account, or null when it holds what cannot be sent (a control character). */
+export function quoteAccountOrNull(username: string, password: string): QuotedAccount | null {
+  try {
+    return quoteAccount(username, password);
+  } catch {
+    return null;
+  }
+}
+
 interface Traffic {
   readonly connectedAt: number;
   bytesIn: number;
@@ -47,7 +56,8 @@ export class TunnelSession {
   private bytesOut = 0;
 
   constructor(
-    private readonly account: QuotedAccount,
+    /** Null when there is no account that can be sent. */
+    private readonly account: QuotedAccount | null,
     private readonly output: SessionOutput,
     private readonly now: () => number,
   ) {}
@@ -62,7 +72,7 @@ export class TunnelSession {
         this.output.send('hold release');
         return;
       case 'password_needed':
-        if (message.credential === 'Auth') {
+        if (message.credential === 'Auth' && this.account !== null) {
           this.output.send(`username "Auth" ${this.account.username}`);
           this.output.send(`password "Auth" ${this.account.password}`);
         } else {
@@ -88,6 +98,17 @@ export class TunnelSession {
       case 'other':
         return;
     }
+  }
+
+  /** The start is being prepared: nothing runs yet. */
+  prepare(): void {
+    this.emit('prepare');
+  }
+
+  /** The start was refused before anything ran. */
+  refuse(): void {
+    this.deny();
+    this.handleExit();
   }
 
   /** The engine is ending this run: its end is then no failure to reach the relay. */

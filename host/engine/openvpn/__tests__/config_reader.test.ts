@@ -1,14 +1,17 @@
-import { readConfig, type ConfigItem } from '../config_reader';
+import { readConfig } from '../config_reader';
 import { hostileConfig } from './configs/corpus';
 
 // Every case here was first tried on Debian's openvpn 2.6.14: a `remote` line
 // shows its words in the "Current Parameter Settings" of --verb 4, and an
 // unknown name ("zzzz") shows the line openvpn reads it on in its error.
 
-const words = (text: string) =>
-  (readConfig(text) as { items: ConfigItem[] }).items.map((item) =>
+function words(text: string): string[][] {
+  const read = readConfig(text);
+  if (!read.ok) throw new Error(`line ${read.line}: ${read.fault}`);
+  return read.items.map((item) =>
     item.kind === 'directive' ? [item.name, ...item.args] : [`<${item.tag}>`, ...item.lines],
   );
+}
 
 describe('readConfig', () => {
   it.each([

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { StageWord } from '../../../../src/protocol/engine';
+import { sampleRelayConfig } from '../config_sample';
 import { OpenVpnEngine } from '../openvpn_engine';
 
 // The paths that end before a tunnel exists; real tunnels are tried in e2e/tunnel.
@@ -14,7 +15,11 @@ function engine(openvpn = '/nonexistent/openvpn') {
   return { vpn, logged, stages };
 }
 
-const config = 'client\ndev tun\nproto udp\nremote 192.0.2.1 1194\n';
+const pem = (label: string) =>
+  `-----BEGIN ${label}-----\nMIIBszCCAVmgAwIBAgIUb3J2YW5l\n-----END ${label}-----`;
+const relay = { proto: 'udp', host: '192.0.2.1', port: 1194 } as const;
+const keys = { ca: pem('CERTIFICATE'), cert: pem('CERTIFICATE'), key: pem('PRIVATE KEY') };
+const config = sampleRelayConfig({ ...relay, ...keys });
 const request = { config, country: 'Japan', username: 'vpn', password: 'vpn' };
 
 describe('OpenVpnEngine', () => {
@@ -28,8 +33,11 @@ describe('OpenVpnEngine', () => {
   it.each([
     [
       'a configuration that names a script',
-      { ...request, config: `${config}up /etc/evil-script\n` },
-      'openvpn: refused the configuration: directive "up" on line 5 is not allowed',
+      {
+        ...request,
+        config: sampleRelayConfig({ ...relay, ...keys, extra: ['up /etc/evil-script'] }),
+      },
+      'openvpn: refused the configuration: directive "up" on line 21 is not allowed',
     ],
     [
       'an account that would smuggle in a command',

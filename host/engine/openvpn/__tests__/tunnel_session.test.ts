@@ -128,6 +128,16 @@ describe('TunnelSession', () => {
     expect(stages).toEqual(['wait_connection', 'disconnected']);
   });
 
+  it('reports a start refused before openvpn ran as "denied", then "disconnected"', () => {
+    const { stages, sent, tunnel } = session();
+    tunnel.prepare();
+    tunnel.refuse();
+    tunnel.handleExit();
+    expect(stages).toEqual(['prepare', 'denied', 'disconnected']);
+    expect(tunnel.stage()).toBe('disconnected');
+    expect(sent).toEqual([]);
+  });
+
   it('refuses an account that holds a line break', () => {
     expect(() => quoteAccount('vpn', 'vpn\nsignal SIGTERM')).toThrow('control characters');
   });

@@ -1,0 +1,84 @@
+import { isRelayHost } from './config_host';
+
+// The directives a relay configuration may use, each with the arguments a
+// plain client needs, every number bounded. Anything not in this table is
+// refused: openvpn runs as root, and many of its directives run programs,
+// load plugins, read or write files, or listen.
+
+/** Accepts the arguments that follow a directive. */
+type ArgumentRule = (args: readonly string[]) => boolean;
+
+const word =
+  (pattern: RegExp) =>
+  (value: string): boolean =>
+    pattern.test(value);
+
+const between =
+  (low: number, high: number) =>
+  (value: string): boolean =>
+    /^(0|[1-9]\d{0,5})$/.test(value) && Number(value) >= low && Number(value) <= high;
+
+/** A client's protocols; never a server's, which would listen. */
+const protocol = word(/^(udp|tcp|tcp-client)[46]?$|^tcp[46]-client$/);
+const port = between(1, 65535);
+const notNone = (name: string) => name.replace(/^\?/, '').toLowerCase() !== 'none';
+/** A cipher or digest, never "none", which would send the tunnel in plain text. */
+const algorithm = (name: string) => /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/.test(name) && notNone(name);
+const cipherList = (list: string) => {
+  const names = list.split(':');
+  return names.length <= 16 && names.every((n) => algorithm(n.replace(/^\?/, '')));
+};
+
+const none: ArgumentRule = (args) => args.length === 0;
+const one =
+  (accepts: (value: string) => boolean): ArgumentRule =>
+  (args) =>
+    args.length === 1 && accepts(args[0]!);
+const optional =
+  (accepts: (value: string) => boolean): ArgumentRule =>
+  (args) =>
+    args.length === 0 || one(accepts)(args);
+
+/** The most `remote` lines a configuration may hold. */
+export const maxRemotes = 16;
+
+export const directiveRules: Readonly<Record<string, ArgumentRule>> = {
+  client: none,
+  'tls-client': none,
+  pull: none,
+  nobind: none,
+  'persist-key': none,
+  'persist-tun': none,
+  float: none,
+  'auth-nocache': none,
+  'remote-random': none,
+  // Without a file the account is asked for over the management socket.
+  'auth-user-pass': none,
+  dev: one(word(/^(tun|tap)$/)),
+  proto: one(protocol),
+  remote: ([host, remotePort, remoteProtocol, ...more]) =>
+    host !== undefined &&
+    isRelayHost(host) &&
+    (remotePort === undefined || port(remotePort)) &&
+    (remoteProtocol === undefined || protocol(remoteProtocol)) &&
+    more.length === 0,
+  cipher: one(algorithm),
+  'data-ciphers': one(cipherList),
+  'data-ciphers-fallback': one(algorithm),
+  auth: one(algorithm),
+  'resolv-retry': one((v) => v === 'infinite' || between(0, 86400)(v)),
+  verb: one(between(0, 4)),
+  mute: one(between(0, 1000)),
+  'remote-cert-tls': one(word(/^server$/)),
+  'key-direction': one(word(/^[01]$/)),
+  'comp-lzo': optional(word(/^(yes|no|adaptive)$/)),
+  'tun-mtu': one(between(576, 1500)),
+  mssfix: optional((v) => v === '0' || between(576, 1500)(v)),
+  'reneg-sec': one(between(60, 86400)),
+  // Each try waits a second, and a stop waits for them before it kills openvpn.
+  'explicit-exit-notify': optional(between(1, 3)),
+};
+
+export function ruleFor(name: string): ArgumentRule | null {
+  return Object.hasOwn(directiveRules, name) ? directiveRules[name]! : null;
+}

@@ -87,6 +87,12 @@ test.describe('the app over real tunnels', () => {
   const refusals: [string, keyof TunnelLab['rows'], 'denied' | 'no_connection', number][] = [
     ['a relay that refuses the account', 'wrongAccount', 'denied', 20_000],
     ['a configuration naming an up script', 'upScript', 'denied', 10_000],
+    [
+      'a configuration hiding a file-writing directive behind a block end',
+      'blockTrick',
+      'denied',
+      10_000,
+    ],
     ['an address where nothing listens', 'unreachable', 'no_connection', 40_000],
   ];
   for (const [what, name, word, bound] of refusals) {
@@ -105,6 +111,7 @@ test.describe('the app over real tunnels', () => {
       expect(await lab.netns.clientTunDevices()).toEqual([]);
       expect(await lab.netns.clientProcesses()).toEqual([]);
       expect(await lab.upMarkerExists()).toBe(false);
+      expect(await lab.blockTrickMarkerExists()).toBe(false);
     });
   }
 });

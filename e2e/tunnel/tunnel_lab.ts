@@ -1,7 +1,8 @@
-import { access, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { hostileConfig } from '../../host/engine/openvpn/__tests__/configs/corpus';
 import { settings } from '../../src/config';
 import { base64, directoryText } from '../../src/testing/directory_text';
 import { makeNetnsPair, relayAddress, type NetnsPair } from './netns_lab';
@@ -47,7 +48,8 @@ export const relays = {
 /** Where nothing listens: the relay namespace's address on a port no relay uses. */
 export const unreachablePort = 1999;
 
-export type RowName = 'udp' | 'tcp' | 'account' | 'wrongAccount' | 'upScript' | 'unreachable';
+export type RowName =
+  'udp' | 'tcp' | 'account' | 'wrongAccount' | 'upScript' | 'blockTrick' | 'unreachable';
 
 export interface LabRow {
   readonly name: RowName;
@@ -69,9 +71,12 @@ export interface TunnelLab {
   readonly directoryFile: string;
   /** The file the `up` row's script would create if it ever ran. */
   readonly upMarker: string;
+  /** The file the block-trick row's hidden `log-append` would write if openvpn ever read it. */
+  readonly blockTrickMarker: string;
   /** Fetches the tunnel page of a relay from the client namespace; gives its size. */
   fetchTunnelPage(relay: RelaySpec): Promise<number>;
   upMarkerExists(): Promise<boolean>;
+  blockTrickMarkerExists(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -97,6 +102,9 @@ export async function openTunnelLab(): Promise<TunnelLab> {
     const upMarker = path.join(dir, 'up-script-ran');
     const upScript = path.join(dir, 'up.sh');
     await writeFile(upScript, `#!/bin/sh\ntouch ${upMarker}\n`, { mode: 0o700 });
+    const blockTrickDir = path.join(dir, 'block-trick');
+    await mkdir(blockTrickDir);
+    const blockTrickMarker = path.join(blockTrickDir, 'written');
     const to = (relay: RelaySpec) => ({ proto: relay.proto, host: relayAddress, port: relay.port });
     const configs: Record<RowName, [string, string]> = {
       udp: ['Tunnel UDP', clientConfig(pki, to(relays.udp))],
@@ -109,6 +117,11 @@ export async function openTunnelLab(): Promise<TunnelLab> {
       upScript: [
         'Tunnel Up Script',
         clientConfig(pki, { ...to(relays.udp), extra: [`up ${upScript}`] }),
+      ],
+      // Ends <ca> where openvpn ends it, at "</ca>x", to hide a `log-append`.
+      blockTrick: [
+        'Tunnel Block Trick',
+        hostileConfig('block-ended-by-suffix', { dir: blockTrickDir, port: relays.udp.port }),
       ],
       unreachable: [
         'Tunnel Unreachable',
@@ -153,22 +166,27 @@ export async function openTunnelLab(): Promise<TunnelLab> {
       rows,
       directoryFile,
       upMarker,
+      blockTrickMarker,
       async fetchTunnelPage(relay) {
         const url = `http://${tunnelAddress(relay)}:${tunnelPagePort}/`;
         const out = await lab.exec(lab.client, process.execPath, ['-e', fetchScript(url)], 15_000);
         return Number(out.trim());
       },
-      upMarkerExists: () =>
-        access(upMarker).then(
-          () => true,
-          () => false,
-        ),
+      upMarkerExists: () => exists(upMarker),
+      blockTrickMarkerExists: () => exists(blockTrickMarker),
       close,
     };
   } catch (error) {
     await close();
     throw error;
   }
+}
+
+function exists(file: string): Promise<boolean> {
+  return access(file).then(
+    () => true,
+    () => false,
+  );
 }
 
 function fetchScript(url: string): string {

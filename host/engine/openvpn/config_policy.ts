@@ -11,6 +11,8 @@ import { maxRemotes, ruleFor } from './config_rules';
 
 /** Larger than any relay configuration by far; counted in the bytes openvpn reads. */
 const maxConfigBytes = 256 * 1024;
+/** Far more lines than a chain of certificates or a large key needs. */
+const maxBlockLines = 2000;
 
 export type ConfigVerdict =
   | {
@@ -95,7 +97,7 @@ function check(config: string): ConfigVerdict {
 function checkItem(item: ConfigItem): Checked | string {
   if (item.kind === 'block') {
     if (!isBlockTag(item.tag)) return `block ${describe(item.tag, item.line)} is not allowed`;
-    const lines = blockFormats[item.tag](item.lines);
+    const lines = item.lines.length <= maxBlockLines ? blockFormats[item.tag](item.lines) : null;
     if (lines === null) {
       return `block "${item.tag}" on line ${item.line} holds more than its format allows`;
     }

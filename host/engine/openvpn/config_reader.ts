@@ -55,45 +55,71 @@ function isBlank(byte: number): boolean {
  * openvpn ends a line at a NUL byte and drops some other control characters
  * from words; none belongs in a configuration, so a text with one is not read.
  */
-function isControl(byte: number): boolean {
-  return (byte < 0x20 && !isBlank(byte)) || byte === 0x7f;
+const controlCharacter = /[\u0000-\u0008\u000e-\u001f\u007f]/;
+
+const endTags = new Map<string, Buffer>();
+
+function endTag(tag: string): Buffer {
+  let end = endTags.get(tag);
+  if (end === undefined) {
+    end = Buffer.from(`</${tag}>`, 'utf8');
+    // Only the known tags are worth keeping; the map must not grow with hostile texts.
+    if (endTags.size < 16) endTags.set(tag, end);
+  }
+  return end;
+}
+
+/** Whether bytes [from, to) start with `prefix`. */
+function startsWith(bytes: Buffer, from: number, to: number, prefix: Buffer): boolean {
+  if (to - from < prefix.length) return false;
+  for (let k = 0; k < prefix.length; k += 1) {
+    if (bytes[from + k] !== prefix[k]) return false;
+  }
+  return true;
+}
+
+function lineAt(text: string, index: number): number {
+  let line = 1;
+  for (let at = text.indexOf('\n'); at >= 0 && at < index; at = text.indexOf('\n', at + 1)) {
+    line += 1;
+  }
+  return line;
 }
 
 export function readConfig(text: string): ReadResult {
+  const control = controlCharacter.exec(text);
+  if (control !== null) {
+    return { ok: false, line: lineAt(text, control.index), fault: 'it holds a control character' };
+  }
   const bytes = Buffer.from(text, 'utf8');
+  // In an ASCII text, as relay configurations are, bytes and characters line up.
+  const ascii = bytes.length === text.length;
+  const decode = (from: number, to: number) =>
+    ascii ? text.slice(from, to) : bytes.toString('utf8', from, to);
   const items: ConfigItem[] = [];
   let at = 0;
   let line = 1;
+  /** The next line feed at or after `at`, or the end; found once per line, not per piece. */
+  let feed = -1;
   let block: { tag: string; line: number; end: Buffer; contentStart: number } | null = null;
   while (at < bytes.length) {
-    // One piece, as fgets reads it: [start, end).
+    // One piece, as fgets reads it: [start, at).
     const start = at;
     const pieceLine = line;
-    const limit = Math.min(bytes.length, start + pieceBytes);
-    let endsLine = false;
-    while (at < limit) {
-      const byte = bytes[at]!;
-      at += 1;
-      if (byte === lineFeed) {
-        endsLine = true;
-        break;
-      }
-      if (isControl(byte)) {
-        return { ok: false, line: pieceLine, fault: 'it holds a control character' };
-      }
+    if (feed < at) {
+      feed = bytes.indexOf(lineFeed, at);
+      if (feed < 0) feed = bytes.length;
     }
-    if (at === bytes.length) endsLine = true;
+    at = Math.min(feed + 1, start + pieceBytes, bytes.length);
+    const endsLine = at === feed + 1 || at === bytes.length;
     if (endsLine) line += 1;
 
     if (block !== null) {
       let first = start;
       while (first < at && isBlank(bytes[first]!)) first += 1;
-      const end = block.end;
-      if (
-        first + end.length <= at &&
-        bytes.compare(end, 0, end.length, first, first + end.length) === 0
-      ) {
-        const lines = bytes.toString('utf8', block.contentStart, start).split('\n');
+      if (startsWith(bytes, first, at, block.end)) {
+        const lines =
+          start === block.contentStart ? [] : decode(block.contentStart, start).split('\n');
         // The last line feed ends the last line rather than starting another.
         if (lines.at(-1) === '') lines.pop();
         items.push({ kind: 'block', line: block.line, tag: block.tag, lines });
@@ -105,14 +131,14 @@ export function readConfig(text: string): ReadResult {
     if (!endsLine) {
       return { ok: false, line: pieceLine, fault: 'it is longer than openvpn reads a line' };
     }
-    const words = wordsOf(bytes, start, at);
+    const words = wordsOf(bytes, start, at, decode);
     if (typeof words === 'string') return { ok: false, line: pieceLine, fault: words };
     const first = words[0];
     if (first === undefined) continue;
     const name = first.length > 2 && first.startsWith('--') ? first.slice(2) : first;
     if (words.length === 1 && name.length > 2 && name.startsWith('<') && name.endsWith('>')) {
       const tag = name.slice(1, -1);
-      block = { tag, line: pieceLine, end: Buffer.from(`</${tag}>`, 'utf8'), contentStart: at };
+      block = { tag, line: pieceLine, end: endTag(tag), contentStart: at };
       continue;
     }
     items.push({ kind: 'directive', line: pieceLine, name, args: words.slice(1) });
@@ -136,7 +162,12 @@ function isEscapable(byte: number | undefined): byte is number {
  * literally), and a closing quote ends it; a word that starts with "#" or
  * ";" starts a comment.
  */
-function wordsOf(bytes: Buffer, start: number, end: number): string[] | ReadFault {
+function wordsOf(
+  bytes: Buffer,
+  start: number,
+  end: number,
+  decode: (from: number, to: number) => string,
+): string[] | ReadFault {
   const words: string[] = [];
   let at = start;
   while (at < end) {
@@ -170,11 +201,7 @@ function wordsOf(bytes: Buffer, start: number, end: number): string[] | ReadFaul
         at += 1;
       }
     }
-    words.push(
-      escaped === null
-        ? bytes.toString('utf8', wordStart, at)
-        : Buffer.from(escaped).toString('utf8'),
-    );
+    words.push(escaped === null ? decode(wordStart, at) : Buffer.from(escaped).toString('utf8'));
     // Past the blank or closing quote that ended the word.
     at += 1;
   }

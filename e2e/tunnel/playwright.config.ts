@@ -20,7 +20,7 @@ export default defineConfig({
     {
       name: 'tunnel-engine',
       testDir: '.',
-      testMatch: ['engine.tunnel.ts', 'leak.tunnel.ts', 'corpus.tunnel.ts'],
+      testMatch: ['engine.tunnel.ts', 'leak.tunnel.ts', 'corpus.tunnel.ts', 'reader.tunnel.ts'],
     },
     {
       // Makes the web export when the sources are newer, as the preview suite does.

@@ -96,7 +96,7 @@ describe('checkConfig', () => {
 
   // Each hostile file tries one way in; the reason names the directive or the
   // line, and never a value (a path, a host, a port).
-  it.each([
+  const hostileReasons: Readonly<Record<string, string>> = Object.fromEntries([
     ['auth-none', 'directive "auth" on line 10 has arguments that are not allowed'],
     ['bad-backslash', 'line 10 cannot be read: a backslash escapes nothing openvpn allows'],
     ['block-ended-after-blanks', 'directive "log-append" on line 15 is not allowed'],
@@ -192,18 +192,16 @@ describe('checkConfig', () => {
     ['tun-mtu-zero', 'directive "tun-mtu" on line 10 has arguments that are not allowed'],
     ['unclosed-quote', 'line 10 cannot be read: a quotation is never closed'],
     ['verb-packets', 'directive "verb" on line 10 has arguments that are not allowed'],
-  ])('refuses hostile/%s.conf', (name, reason) => {
-    const verdict = checkConfig(hostileConfig(name, placeholders));
-    expect(verdict).toEqual({ accepted: false, reason });
-    expect(JSON.stringify(verdict)).not.toMatch(/evil|4999|127\.|::|0x7f/);
+  ]);
+
+  it('knows the reason for every hostile file', () => {
+    expect(Object.keys(hostileReasons).sort()).toEqual(hostileNames);
   });
 
-  it('has a row above for every hostile file', () => {
-    const table = expect.getState().currentTestName;
-    expect(table).toBeDefined();
-    for (const name of hostileNames) {
-      expect(checkConfig(hostileConfig(name, placeholders)).accepted).toBe(false);
-    }
+  it.each(hostileNames)('refuses hostile/%s.conf', (name) => {
+    const verdict = checkConfig(hostileConfig(name, placeholders));
+    expect(verdict).toEqual({ accepted: false, reason: hostileReasons[name] });
+    expect(JSON.stringify(verdict)).not.toMatch(/evil|4999|127\.|::|0x7f/);
   });
 
   it.each([

@@ -270,11 +270,13 @@ describe('checkConfig', () => {
     ])('answers %s within 50 ms', (_name, text, reason) => {
       expect(Buffer.byteLength(text)).toBeLessThan(600 * 1024);
       checkConfig(text); // warm the code once, as a running host is
-      // The best of three, so that another test's load on the machine is not counted.
+      // Processor time, best of three: the time the check itself takes, not
+      // the time other processes on a busy machine keep it waiting.
       const times = [0, 1, 2].map(() => {
-        const started = performance.now();
+        const before = process.cpuUsage();
         checkConfig(text);
-        return performance.now() - started;
+        const used = process.cpuUsage(before);
+        return (used.user + used.system) / 1000;
       });
       const verdict = checkConfig(text);
       const ms = Math.min(...times);

@@ -11,8 +11,9 @@ import { maxRemotes, ruleFor } from './config_rules';
 
 /** Larger than any relay configuration by far; counted in the bytes openvpn reads. */
 const maxConfigBytes = 256 * 1024;
-/** Far more lines than a chain of certificates or a large key needs. */
-const maxBlockLines = 2000;
+/** Relay configurations have a few hundred lines; this bounds the work of reading one. */
+const maxLines = 5000;
+const moreLinesThanAllowed = new RegExp(`^(?:[^\\n]*\\n){${maxLines}}`);
 
 export type ConfigVerdict =
   | {
@@ -47,6 +48,7 @@ function check(config: string): ConfigVerdict {
   if (Buffer.byteLength(config, 'utf8') > maxConfigBytes) {
     return refuse('it is larger than 256 kB');
   }
+  if (moreLinesThanAllowed.test(config)) return refuse(`it has more than ${maxLines} lines`);
   const read = readConfig(config);
   if (!read.ok) return refuse(readFailure(read.line, read.fault));
 
@@ -97,7 +99,7 @@ function check(config: string): ConfigVerdict {
 function checkItem(item: ConfigItem): Checked | string {
   if (item.kind === 'block') {
     if (!isBlockTag(item.tag)) return `block ${describe(item.tag, item.line)} is not allowed`;
-    const lines = item.lines.length <= maxBlockLines ? blockFormats[item.tag](item.lines) : null;
+    const lines = blockFormats[item.tag](item.lines);
     if (lines === null) {
       return `block "${item.tag}" on line ${item.line} holds more than its format allows`;
     }

@@ -179,9 +179,10 @@ function wordsOf(
     if (first === 0x23 || first === 0x3b) break;
     const quote = first === doubleQuote || first === singleQuote ? first : null;
     if (quote !== null) at += 1;
-    const wordStart = at;
-    // Bytes of a word with escapes, which then differs from its text in the file.
-    let escaped: number[] | null = null;
+    // The word's text so far, when escapes make it differ from the file, and
+    // where the bytes taken as they are begin again.
+    let unescaped = '';
+    let run = at;
     for (;;) {
       if (at >= end) {
         if (quote !== null) return 'a quotation is never closed';
@@ -193,15 +194,14 @@ function wordsOf(
         const next = bytes[at + 1];
         if (at + 1 >= end || !isEscapable(next))
           return 'a backslash escapes nothing openvpn allows';
-        escaped ??= [...bytes.subarray(wordStart, at)];
-        escaped.push(next);
+        unescaped += decode(run, at) + String.fromCharCode(next);
         at += 2;
+        run = at;
       } else {
-        escaped?.push(byte);
         at += 1;
       }
     }
-    words.push(escaped === null ? decode(wordStart, at) : Buffer.from(escaped).toString('utf8'));
+    words.push(unescaped + decode(run, at));
     // Past the blank or closing quote that ended the word.
     at += 1;
   }

@@ -226,6 +226,8 @@ describe('checkConfig', () => {
   });
 
   describe('on large texts', () => {
+    const K = 256 * 1024;
+    const base64 = 'MIIBszCCAVmgAwIBAgIUb3J2YW5lMIIBszCCAVmgAwIBAgIUb3J2YW5lMIIBszCC';
     it.each([
       [
         '256 kB of UTF-16 units but more UTF-8 bytes',
@@ -235,36 +237,42 @@ describe('checkConfig', () => {
       [
         'a block of 200,000 empty lines',
         relay().replace('<ca>\r\n', `<ca>\r\n${'\n'.repeat(200_000)}`),
-        'block "ca" on line 22 holds more than its format allows',
+        'it has more than 5000 lines',
       ],
+      ['23,000 empty blocks', '<ca>\n</ca>\n'.repeat(23_000), 'it has more than 5000 lines'],
       [
-        '23,000 empty blocks',
-        '<ca>\n</ca>\n'.repeat(23_000),
+        '2,400 empty blocks',
+        '<ca>\n</ca>\n'.repeat(2400),
         'block "ca" on line 1 holds more than its format allows',
       ],
       [
+        'a CA of 4,000 Base64 lines',
+        `client\nremote 192.0.2.1\n<ca>\n${pem('CERTIFICATE').replace(base64, `${base64}\n`.repeat(4000))}\n</ca>\n`,
+        null,
+      ],
+      [
         'one line of 256 kB',
-        `#${'x'.repeat(256 * 1024 - 1)}`,
+        `#${'x'.repeat(K - 1)}`,
         'line 1 cannot be read: it is longer than openvpn reads a line',
       ],
       [
         'a block of one 256 kB line',
-        `client\n<ca>\n${'A'.repeat(256 * 1024 - 20)}\n</ca>\n`,
+        `client\n<ca>\n${'A'.repeat(K - 20)}\n</ca>\n`,
         'block "ca" on line 2 holds more than its format allows',
       ],
       [
-        '43,000 short directives',
-        'float\n'.repeat(43_000),
-        'it is not a client: it names neither "client" nor "tls-client" with "pull"',
+        '4,990 lines of one-letter words',
+        `${'a '.repeat(25)}\n`.repeat(4990),
+        'directive "a" on line 1 is not allowed',
       ],
       [
-        'quotes and backslashes',
-        'remote "\\\\\\"" \'\\\'\n'.repeat(14_000),
+        '4,000 lines of quotes and escapes',
+        `remote ${'"\\\\\\"\\ " \'x\' '.repeat(4)}\n`.repeat(4000),
         'directive "remote" on line 1 has arguments that are not allowed',
       ],
       [
         'a block that is never closed',
-        `<ca>\n${'</ca\n'.repeat(50_000)}`,
+        `<ca>\n${'</ca\n'.repeat(4990)}`,
         'line 1 cannot be read: its block is never closed',
       ],
     ])('answers %s within 50 ms', (_name, text, reason) => {
@@ -280,7 +288,9 @@ describe('checkConfig', () => {
       });
       const verdict = checkConfig(text);
       const ms = Math.min(...times);
-      if (reason !== null) expect(verdict).toEqual({ accepted: false, reason });
+      expect(verdict).toEqual(
+        reason === null ? expect.objectContaining({ accepted: true }) : { accepted: false, reason },
+      );
       expect(ms).toBeLessThan(50);
     });
   });

@@ -5,8 +5,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withPlugins } from 'expo/config-plugins';
 
-import { withAdMobAppId } from './plugins/with_admob_app_id';
-import { withAppLovinSdkKey } from './plugins/with_applovin_sdk_key';
+import { withApplicationMetaData } from './plugins/with_application_meta_data';
 import { withForegroundService } from './plugins/with_foreground_service';
 import { withNotificationIcon } from './plugins/with_notification_icon';
 import { withSplashScreen } from './plugins/with_splash_screen';
@@ -47,8 +46,13 @@ const app: ExpoConfig = {
 // what they need to know about the project.
 export default ({ config }: ConfigContext): ExpoConfig =>
   withPlugins({ ...config, ...app }, [
-    [withAdMobAppId, { appId: settings.adMobAppId }],
-    [withAppLovinSdkKey, { sdkKey: settings.appLovinSdkKey }],
+    [
+      withApplicationMetaData,
+      {
+        'com.google.android.gms.ads.APPLICATION_ID': settings.adMobAppId,
+        'applovin.sdk.key': settings.appLovinSdkKey,
+      },
+    ],
     withForegroundService,
     [withNotificationIcon, { image: './assets/launcher/notification_icon.png' }],
     [withSplashScreen, { image: './assets/splash_icon.png', backgroundColor: BRAND_COLOUR }],

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { nextFrame, showHome } from './view_harness';
+import { nextFrame, showConnectedTraffic, showHome } from './view_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -28,15 +28,7 @@ describe('assistive technology on the home page', () => {
     expect(screen.getByTestId('stage-text')).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(screen.getByRole('button', { name: 'Select Region, shows an ad' })).toBeOnTheScreen();
 
-    p.channels.pushStage('connected');
-    await nextFrame();
-    p.channels.pushStatusReport({
-      duration: '00:00:01',
-      last_packet_receive: '0',
-      byte_in: '7.25 MB',
-      byte_out: '1.5 MB',
-    });
-    await nextFrame();
+    await showConnectedTraffic(p);
     expect(screen.getByLabelText('Upload 1.5 MB')).toHaveTextContent('1.5 MB');
     expect(screen.getByLabelText('Download 7.25 MB')).toHaveTextContent('7.25 MB');
   });

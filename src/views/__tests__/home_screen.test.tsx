@@ -16,7 +16,7 @@ import {
   type VpnState,
 } from '../../cubit/vpn_state';
 import { resolved } from '../../platform/testing/scripted_call';
-import { nextFrame, passes, showHome } from './view_harness';
+import { nextFrame, passes, showConnectedTraffic, showHome } from './view_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -59,15 +59,7 @@ describe('HomeScreen', () => {
     async (_, state, colour, look, traffic) => {
       const { cubit, p } = await showHome();
       const onStartVpn = jest.spyOn(cubit, 'onStartVpn').mockResolvedValue();
-      p.channels.pushStage('connected');
-      await nextFrame();
-      p.channels.pushStatusReport({
-        duration: '00:00:01',
-        last_packet_receive: '0',
-        byte_in: '7.25 MB',
-        byte_out: '1.5 MB',
-      });
-      await nextFrame();
+      await showConnectedTraffic(p);
       cubit.push(state());
       await nextFrame();
       // After a time-limit stop the ad gate covers the page, hiding it from assistive technology.

@@ -86,6 +86,19 @@ export const FRAME_MS = 16;
 /** Lets pending promise work run and one frame pass, so the page redraws. */
 export const nextFrame = () => passes(FRAME_MS);
 
+/** The engine says it is connected and sends one status report; the page redraws after each. */
+export async function showConnectedTraffic(p: FakePlatform): Promise<void> {
+  p.channels.pushStage('connected');
+  await nextFrame();
+  p.channels.pushStatusReport({
+    duration: '00:00:01',
+    last_packet_receive: '0',
+    byte_in: '7.25 MB',
+    byte_out: '1.5 MB',
+  });
+  await nextFrame();
+}
+
 /**
  * The home page over fresh fakes with fake timers, after its server list has
  * loaded (or failed to): the controller, the fakes and the rendered screen.

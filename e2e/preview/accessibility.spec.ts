@@ -2,18 +2,14 @@ import { phone } from '../chromium';
 import { demoServers, firstServer } from './demo_servers';
 import { expect, test } from './fixtures';
 import { accessibilityTree } from './pages/accessibility_tree';
-import type { App } from './pages/app';
-
-/** The app ends a connection on the 901st one-second tick of its time-limit timer. */
-const limitTicks = 901;
+import { type App, limitTicks } from './pages/app';
 
 /** A desktop-sized window: the app sits in its phone frame. */
 const desktop = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
 
 async function openAdGate(app: App): Promise<void> {
   const { page } = app;
-  await app.home.connectButton.click();
-  await expect(app.home.stage).toHaveText('Connected');
+  await app.connect();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
   await page.clock.runFor(limitTicks * 1000);
   await page.clock.resume();
@@ -173,8 +169,7 @@ for (const [name, device] of [
 
     test('the traffic figures are named upload and download', async ({ app, page }) => {
       await app.openAtHome(firstServer.countryLong);
-      await app.home.connectButton.click();
-      await expect(app.home.stage).toHaveText('Connected');
+      await app.connect();
       await expect(app.home.byteOut).toHaveAccessibleName(/^Upload \S/);
       await expect(app.home.byteIn).toHaveAccessibleName(/^Download \S/);
       const tree = await accessibilityTree(page);

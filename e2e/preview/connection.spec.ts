@@ -51,8 +51,7 @@ test.describe('a connection', () => {
     await app.openAtHome(firstServer.countryLong);
     const picked = demoServers[1]!;
     await app.selectServer(picked);
-    await app.home.connectButton.click();
-    await expect(app.home.stage).toHaveText('Connected');
+    await app.connect();
     await app.home.disconnectButton.click();
     await app.closeTestAd();
     await expect(app.home.connectButton).toBeVisible();

@@ -11,17 +11,8 @@ async function frameBox(page: import('@playwright/test').Page) {
   return box;
 }
 
-test('the splash icon is drawn in the middle of the phone frame', async ({
-  app,
-  context,
-  page,
-}) => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route('**/bridge/directory', async (route) => {
-    await held;
-    await route.continue();
-  });
+test('the splash icon is drawn in the middle of the phone frame', async ({ app, page }) => {
+  const release = await app.holdDirectory();
   await app.openWithClockStopped();
   await expect(app.splash.icon).toBeVisible();
   const frame = await frameBox(page);

@@ -21,8 +21,7 @@ test('a session through every screen leaves nothing in the console and asks for 
   await app.home.menuButton.click();
   await expect(app.drawer.dialog).toBeVisible();
   await page.keyboard.press('Escape');
-  await app.home.connectButton.click();
-  await expect(app.home.stage).toHaveText('Connected');
+  await app.connect();
 
   expect(said).toEqual([]);
   expect(missing).toEqual([]);

@@ -1,10 +1,8 @@
 import { demoServerNamed, demoServers, firstServer } from './demo_servers';
 import { expect, test } from './fixtures';
+import { limitTicks } from './pages/app';
 import { listFailedMessage } from './pages/home_page';
 import { serverRowName } from './pages/region_sheet';
-
-/** The app ends a connection on the 901st one-second tick of its time-limit timer. */
-const limitTicks = 901;
 
 test.describe('a restart of the page', () => {
   test('while connected: the figures go on and the time limit still ends the connection', async ({
@@ -12,8 +10,7 @@ test.describe('a restart of the page', () => {
     page,
   }) => {
     await app.openAtHome(firstServer.countryLong);
-    await app.home.connectButton.click();
-    await expect(app.home.stage).toHaveText('Connected');
+    await app.connect();
     await expect(app.home.duration).toHaveText('00:00:02', { timeout: 5000 });
 
     await page.reload();
@@ -50,8 +47,7 @@ test.describe('a restart of the page', () => {
     expect(picked.countryLong).not.toBe(firstServer.countryLong);
     await app.openAtHome(firstServer.countryLong);
     await app.selectServer(picked);
-    await app.home.connectButton.click();
-    await expect(app.home.stage).toHaveText('Connected');
+    await app.connect();
     await app.home.disconnectButton.click();
     await app.closeTestAd();
     await expect(app.home.connectButton).toBeVisible();
@@ -63,8 +59,7 @@ test.describe('a restart of the page', () => {
     await app.sheet.close();
     await expect(app.sheet.sheet).toBeHidden();
 
-    await app.home.connectButton.click();
-    await expect(app.home.stage).toHaveText('Connected');
+    await app.connect();
     // Starting a server shows its own country: still the stored one.
     await expect(app.home.country).toHaveText(picked.countryLong);
     expect(demoServers.filter((s) => s.countryLong === picked.countryLong)).toEqual([picked]);

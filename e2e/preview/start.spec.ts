@@ -5,16 +5,10 @@ import { listFailedMessage, stageColors } from './pages/home_page';
 test.describe('start-up', () => {
   test('the splash shows the icon, then the home page has the first server before 3 s', async ({
     app,
-    context,
     page,
   }) => {
     // Hold the directory until the splash has been seen.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route('**/bridge/directory', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await app.holdDirectory();
 
     await app.openWithClockStopped();
     await expect(app.splash.icon).toBeVisible();

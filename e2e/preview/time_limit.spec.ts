@@ -1,16 +1,13 @@
 import { firstServer } from './demo_servers';
 import { expect, snap, test } from './fixtures';
-
-/** The app ends a connection on the 901st one-second tick of its time-limit timer. */
-const limitTicks = 901;
+import { limitTicks } from './pages/app';
 
 test('the time limit stops the connection after 901 s; "Watch" shows an ad and reconnects', async ({
   app,
   page,
 }) => {
   await app.openAtHome(firstServer.countryLong);
-  await app.home.connectButton.click();
-  await expect(app.home.stage).toHaveText('Connected');
+  await app.connect();
 
   // The ticks are the page's timers, so its clock, stopped now, counts them;
   // the host's engine keeps its own real time. The timer started less than a

@@ -8,6 +8,9 @@ import { RegionSheet, type ServerTexts, serverRowName } from './region_sheet';
 import { SplashPage } from './splash_page';
 import { TestAd } from './test_ad';
 
+/** The app ends a connection on the 901st one-second tick of its time-limit timer. */
+export const limitTicks = 901;
+
 /** Where the page's clock starts; any fixed moment does. */
 const clockStart = new Date('2026-03-02T09:00:00Z').getTime();
 
@@ -42,6 +45,20 @@ export class App {
     await this.page.goto(new URL(query, this.url).href);
   }
 
+  /**
+   * Holds the page's directory download until the returned function is
+   * called, so that what comes before the list can be seen.
+   */
+  async holdDirectory(): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await this.page.context().route('**/bridge/directory', async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
   /** Milliseconds the page's clock has moved since the page loaded. */
   async pageTime(): Promise<number> {
     return (await this.page.evaluate(() => Date.now())) - (clockStart + 1000);
@@ -69,6 +86,12 @@ export class App {
     await this.page.clock.runFor(testAdLoadDelayMs + 100);
     await this.page.clock.resume();
     await expect(this.home.banner).toBeVisible();
+  }
+
+  /** Taps "Connect" and waits for the connection. */
+  async connect(): Promise<void> {
+    await this.home.connectButton.click();
+    await expect(this.home.stage).toHaveText('Connected');
   }
 
   /** Closes the interstitial test ad that covers the app, after checking that it is one. */

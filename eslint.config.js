@@ -85,6 +85,14 @@ const platformInViews = {
   message:
     'Views reach the platform through the controller, or through a module that serves one port.',
 };
+// What no view imports; most views also leave the platform alone.
+const viewLayer = [
+  adaptersAndTestSupport,
+  currentPlatform,
+  nodeBuiltins,
+  above('app'),
+  controllersServices,
+];
 // The modules that serve one port to the views: the system back action,
 // the drawer's link and review, the banner ad's view.
 const portModulesOfViews = [
@@ -164,26 +172,13 @@ module.exports = defineConfig([
   {
     ...appCode(['src/views/**', 'src/widgets/**']),
     rules: {
-      'no-restricted-imports': restrictImports(
-        adaptersAndTestSupport,
-        currentPlatform,
-        nodeBuiltins,
-        above('app'),
-        controllersServices,
-        platformInViews,
-      ),
+      'no-restricted-imports': restrictImports(...viewLayer, platformInViews),
     },
   },
   {
     files: portModulesOfViews,
     rules: {
-      'no-restricted-imports': restrictImports(
-        adaptersAndTestSupport,
-        currentPlatform,
-        nodeBuiltins,
-        above('app'),
-        controllersServices,
-      ),
+      'no-restricted-imports': restrictImports(...viewLayer),
     },
   },
   {

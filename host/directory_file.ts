@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 
 /** The directory file cannot be served; the message says why. */
-export class DirectoryFileError extends Error {
+class DirectoryFileError extends Error {
   override readonly name = 'DirectoryFileError';
 }
 

@@ -14,7 +14,7 @@ import { rateLimitedLog } from './rate_limited_log';
 import { SocketFlow } from './socket_flow';
 
 /** The page sends none; past this many, what is on the other end is not the page. */
-export const maxMalformedMessages = 32;
+const maxMalformedMessages = 32;
 
 async function carryOut(engine: Engine, message: InvokeMessage): Promise<AnswerMessage['result']> {
   switch (message.method) {

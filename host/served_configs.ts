@@ -7,7 +7,7 @@ import { readServerList } from '../src/services/server_list_reader';
 import { decodeBase64, decodeUtf8Strict } from '../src/utils/text_codec';
 
 /** Configurations remembered at once: a real directory lists a few dozen. */
-export const maxServedConfigs = 2048;
+const maxServedConfigs = 2048;
 
 // Exact to the UTF-16 unit, as the page sends the text: two texts with one digest are the same text.
 const digestOf = (config: string) =>

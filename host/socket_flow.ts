@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 
-export const flowLimits = {
+const flowLimits = {
   /** Requests of one page in progress at once; the page has one or two. */
   maxPending: 8,
   /** Answers and events not yet handed to the system, before reading stops. */

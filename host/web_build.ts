@@ -46,7 +46,7 @@ export async function webBuildIsFresh(root: string, dist: string): Promise<boole
 const keptOutputChars = 64 * 1024;
 
 /** The web export's command; tests give another. */
-export const expoExport = (dist: string): readonly [string, readonly string[]] => [
+const expoExport = (dist: string): readonly [string, readonly string[]] => [
   'npx',
   ['expo', 'export', '-p', 'web', '--output-dir', dist],
 ];

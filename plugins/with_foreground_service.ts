@@ -5,15 +5,15 @@ type ServiceAttributes = NonNullable<
 >[number]['$'];
 
 /** The service through which notifee posts a notification as a foreground service. */
-export const NOTIFEE_FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
+const NOTIFEE_FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
 
 // The service keeps the connection's time limit counting while the app is in
 // the background. It runs only while the app's own VPN tunnel is up, and
 // Android allows this type for the active VPN app. Notifee's own manifest
 // says shortService, which Android times out after about three minutes: far
 // short of the limit, hence the replacement.
-export const FOREGROUND_SERVICE_TYPE = 'systemExempted';
-export const FOREGROUND_SERVICE_PERMISSIONS = [
+const FOREGROUND_SERVICE_TYPE = 'systemExempted';
+const FOREGROUND_SERVICE_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_SYSTEM_EXEMPTED',
 ];

@@ -6,7 +6,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 // local link or at a multicast group.
 
 /** Short enough that `remote HOST PORT PROTO` stays well inside openvpn's line. */
-export const maxHostLength = 200;
+const maxHostLength = 200;
 
 // A name whose last label starts with a letter can never be taken for a
 // number: the resolver reads "127.1", "2130706433" and "0x7f.1" as addresses.

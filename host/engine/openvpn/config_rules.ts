@@ -42,7 +42,7 @@ const optional =
 /** The most `remote` lines a configuration may hold. */
 export const maxRemotes = 16;
 
-export const directiveRules: Readonly<Record<string, ArgumentRule>> = {
+const directiveRules: Readonly<Record<string, ArgumentRule>> = {
   client: none,
   'tls-client': none,
   pull: none,

@@ -1,7 +1,7 @@
 /** How near the leading edge a swipe that opens the drawer starts, in points. */
 export const SWIPE_EDGE_WIDTH = 32;
 /** How far a finger moves across before the swipe is the drawer's (the Android drawer's own offset). */
-export const SWIPE_START_DISTANCE = 5;
+const SWIPE_START_DISTANCE = 5;
 /** A swipe this far across, or one this fast (points per second), opens or closes the drawer. */
 export const SWIPE_MIN_DISTANCE = 60;
 export const SWIPE_MIN_VELOCITY = 500;

@@ -4,22 +4,44 @@ import { secretParameter } from './login';
 import type { PageAccess } from './page_access';
 import { commonHeaders } from './static_files';
 
-const notLoggedInPage = `<!DOCTYPE html>
+const page = (text: string) => `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><title>Orvane preview: log in</title></head>
-<body><p>Open the login address that <code>npm start</code> printed in its terminal.
-Each address logs one browser in, once; the host prints a new one after each use.</p></body></html>
+<body><p>${text}</p></body></html>
 `;
 
-/** Anything asked for without the login cookie: a page route learns how to log in. */
-export function refuseNotLoggedIn(request: IncomingMessage, response: ServerResponse): void {
+const notLoggedInPage =
+  page(`Open the login address that <code>npm start</code> printed in its terminal.
+Each address logs one browser in, once; the host prints a new one after each use.`);
+
+// It names neither the host's own name nor a secret: whoever asks here may be any program of this computer.
+const loopbackAddressPage =
+  page(`The preview is not opened at this address. Open the login address that
+<code>npm start</code> printed in its terminal: it names the host by a name of its own, under
+<code>.localhost</code>.`);
+
+/** A page route learns why; any other request gets the status alone. */
+function refuse(request: IncomingMessage, response: ServerResponse, status: number, html: string) {
   const { pathname } = new URL(request.url ?? '/', 'http://host');
   const isPage = request.method === 'GET' && !/\.[^/]*$/.test(pathname);
-  response.writeHead(401, {
+  response.writeHead(status, {
     ...commonHeaders,
     'cache-control': 'no-store',
     ...(isPage ? { 'content-type': 'text/html; charset=utf-8' } : {}),
   });
-  response.end(isPage ? notLoggedInPage : undefined);
+  response.end(isPage ? html : undefined);
+}
+
+/** Anything asked for without the login cookie. */
+export function refuseNotLoggedIn(request: IncomingMessage, response: ServerResponse): void {
+  refuse(request, response, 401, notLoggedInPage);
+}
+
+/**
+ * Anything asked for at 127.0.0.1 or localhost, the login included: a cookie
+ * set there would reach every other server on this computer.
+ */
+export function refuseLoopbackAddress(request: IncomingMessage, response: ServerResponse): void {
+  refuse(request, response, 421, loopbackAddressPage);
 }
 
 /** The login address: trades its secret for the session cookie, and sends the browser on to the page. */

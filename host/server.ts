@@ -17,7 +17,8 @@ import type { DirectoryBridge } from './directory_bridge';
 import type { Engine } from './engine/engine';
 import { serveEngineSocket } from './engine_socket';
 import { loginPath } from './login';
-import { refuseNotLoggedIn, serveLogin } from './login_pages';
+import { newHostName } from './host_name';
+import { refuseLoopbackAddress, refuseNotLoggedIn, serveLogin } from './login_pages';
 import { PageAccess } from './page_access';
 import { rateLimitedLog } from './rate_limited_log';
 import { StaticFiles } from './static_files';
@@ -35,7 +36,7 @@ export interface HostSetup {
 }
 
 export interface RunningHost {
-  /** The page's address, such as http://127.0.0.1:8080/. */
+  /** The page's address, such as http://orvane-….localhost:8080/; the host listens on 127.0.0.1. */
   readonly url: string;
   readonly port: number;
   /** The address that logs the next browser in, once; a new one after each use. */
@@ -143,8 +144,14 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
       connectionsCheckingInterval: 1000,
     },
     (request, response) => {
-      if (!access || !files || !access.knowsHost(request.headers)) {
+      const naming = access?.naming(request.headers);
+      if (!access || !files || naming === 'other') {
         response.writeHead(403).end();
+        return;
+      }
+      if (naming === 'loopback address') {
+        refusals('loopback address', 'host: refused a request to a loopback address, not its name');
+        refuseLoopbackAddress(request, response);
         return;
       }
       const { pathname } = new URL(request.url ?? '/', 'http://host');
@@ -200,12 +207,12 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
     });
   });
   const { port } = server.address() as AddressInfo;
-  const ready = new PageAccess(port);
+  const ready = new PageAccess(port, newHostName());
   access = ready;
   files = new StaticFiles(setup.webRoot);
 
   return {
-    url: `http://${loopback}:${port}/`,
+    url: `${ready.origin}/`,
     port,
     loginAddress: () => ready.login.address,
     async close() {

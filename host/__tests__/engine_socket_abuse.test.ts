@@ -4,7 +4,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { loggable } from '../log_text';
 import { SocketFlow } from '../socket_flow';
-import { type TestHost, demoConfig, startTestHost } from './host_harness';
+import { type TestHost, demoConfig, openEngineSocket, startTestHost } from './host_harness';
 
 describe('loggable', () => {
   it.each([
@@ -30,10 +30,7 @@ describe('a page socket that misbehaves', () => {
   afterEach(() => t.close());
 
   async function open(): Promise<WebSocket> {
-    const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine`, {
-      origin: t.origin,
-      headers: { cookie: t.cookie },
-    });
+    const socket = openEngineSocket(t.host.url, { origin: t.origin, cookie: t.cookie });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return socket;
   }

@@ -3,7 +3,10 @@ import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import WebSocket from 'ws';
+
 import type { StageWord, StartRequest, StatusReport } from '../../src/protocol/engine';
+import { previewHostPaths } from '../../src/protocol/preview_host';
 import { readServerList } from '../../src/services/server_list_reader';
 import { decodeBase64, decodeUtf8Strict } from '../../src/utils/text_codec';
 import { demoDirectoryText } from '../demo_directory';
@@ -104,7 +107,7 @@ export async function startTestHost(
     engine,
     directory,
     log,
-    origin: `http://127.0.0.1:${host.port}`,
+    origin: new URL(host.url).origin,
     cookie: await logIn(host.loginAddress()),
     async close() {
       await host.close();
@@ -119,15 +122,25 @@ export interface RawResponse {
   readonly body: Buffer;
 }
 
-/** One request with exactly the headers given (plus Host), as any client could send it. */
+/**
+ * Where a client that is not a browser connects for `url`: always to
+ * 127.0.0.1, naming the host of `url` in the Host header, as browsers do for
+ * names under .localhost; such names are never looked up.
+ */
+function onLoopback(url: string, headers: Record<string, string> = {}) {
+  const { host, port, pathname, search } = new URL(url);
+  return { host: '127.0.0.1', port, path: pathname + search, headers: { host, ...headers } };
+}
+
+/** One request with exactly the headers given (plus Host, from `url`), as any client could send it. */
 export function request(
   url: string,
   options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
 ): Promise<RawResponse> {
+  const { host, port, path: target, headers } = onLoopback(url, options.headers);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      url,
-      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      { host, port, path: target, method: options.method ?? 'GET', headers, agent: false },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -144,4 +157,10 @@ export function request(
     req.on('error', reject);
     req.end(options.body);
   });
+}
+
+/** The engine socket of the host at `hostUrl`, opened with exactly the headers given (plus Host). */
+export function openEngineSocket(hostUrl: string, headers: Record<string, string>): WebSocket {
+  const { host, port, headers: withHost } = onLoopback(hostUrl, headers);
+  return new WebSocket(`ws://${host}:${port}${previewHostPaths.engine}`, { headers: withHost });
 }

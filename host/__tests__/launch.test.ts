@@ -34,7 +34,7 @@ describe('launchHost', () => {
       dist,
     );
     try {
-      expect(launched.host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(launched.host.url).toMatch(/^http:\/\/orvane-[a-z2-7]{32}\.localhost:\d+\/$/);
       expect(launched.directory).toBe(`the file ${file} (read at start)`);
       expect(launched.engine).toMatch(/moves no traffic/);
       const cookie = await logIn(launched.host.loginAddress());

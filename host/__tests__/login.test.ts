@@ -1,13 +1,15 @@
-import WebSocket from 'ws';
-
-import { type TestHost, appDirectoryUrl, logIn, request, startTestHost } from './host_harness';
+import {
+  type TestHost,
+  appDirectoryUrl,
+  logIn,
+  openEngineSocket,
+  request,
+  startTestHost,
+} from './host_harness';
 
 /** The status a WebSocket handshake got: 101 when it opened. */
 function handshake(t: TestHost, headers: Record<string, string>): Promise<number> {
-  const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine`, {
-    origin: t.origin,
-    headers,
-  });
+  const socket = openEngineSocket(t.host.url, { origin: t.origin, ...headers });
   return new Promise((resolve) => {
     socket.on('open', () => {
       socket.close();

@@ -1,8 +1,6 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import WebSocket from 'ws';
-
 import { parseHostMessage } from '../../src/protocol/preview_host';
 import {
   base64,
@@ -11,14 +9,18 @@ import {
   openVpnConfig,
 } from '../../src/testing/directory_text';
 import { ServedConfigs } from '../served_configs';
-import { type TestHost, appDirectoryUrl, demoConfig, request, startTestHost } from './host_harness';
+import {
+  type TestHost,
+  appDirectoryUrl,
+  demoConfig,
+  openEngineSocket,
+  request,
+  startTestHost,
+} from './host_harness';
 
 /** Sends one start through the host's engine socket, as the page does; the host's answer. */
 async function start(t: TestHost, config: string) {
-  const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine`, {
-    origin: t.origin,
-    headers: { cookie: t.cookie },
-  });
+  const socket = openEngineSocket(t.host.url, { origin: t.origin, cookie: t.cookie });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   const answered = new Promise<string>((resolve) =>
     socket.once('message', (data) => resolve(data.toString())),

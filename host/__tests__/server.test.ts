@@ -6,8 +6,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import WebSocket from 'ws';
-
 import {
   type HostMessage,
   decodeBridgeAnswer,
@@ -18,7 +16,14 @@ import {
 } from '../../src/protocol/preview_host';
 import { demoDirectoryText } from '../demo_directory';
 import { maxDirectoryBytes } from '../directory_bridge';
-import { type TestHost, appDirectoryUrl, demoConfig, request, startTestHost } from './host_harness';
+import {
+  type TestHost,
+  appDirectoryUrl,
+  demoConfig,
+  openEngineSocket,
+  request,
+  startTestHost,
+} from './host_harness';
 
 const run = promisify(execFile);
 
@@ -65,7 +70,7 @@ describe('the host', () => {
       ['/.secret', 404, undefined],
       ['/%E0%A4%A', 404, undefined],
     ])('answers GET %s with %i', async (pathname, status, type) => {
-      const response = await get(`http://127.0.0.1:${t.host.port}${pathname}`);
+      const response = await get(`${t.origin}${pathname}`);
       expect(response.status).toBe(status);
       if (type) expect(response.headers['content-type']).toBe(type);
     });
@@ -79,7 +84,7 @@ describe('the host', () => {
       '/linked/outside.txt',
       '/linked',
     ])('serves nothing outside the build for %s', async (pathname) => {
-      const response = await get(`http://127.0.0.1:${t.host.port}${pathname}`);
+      const response = await get(`${t.origin}${pathname}`);
       expect(response.body.toString()).not.toContain('OUTSIDE');
     });
 
@@ -128,10 +133,7 @@ describe('the host', () => {
 
   describe('the engine socket', () => {
     function connect(origin = t.origin, cookie = t.cookie) {
-      return new WebSocket(`ws://127.0.0.1:${t.host.port}/engine`, {
-        origin,
-        headers: { cookie },
-      });
+      return openEngineSocket(t.host.url, { origin, cookie });
     }
 
     /** Opens a socket and collects the host's messages. */
@@ -360,10 +362,7 @@ describe('stopping the host', () => {
   it('lets the pages hear the tunnel end before their sockets close', async () => {
     const t = await startTestHost();
     t.engine.close = async () => t.engine.reportStage('disconnected');
-    const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine`, {
-      origin: t.origin,
-      headers: { cookie: t.cookie },
-    });
+    const socket = openEngineSocket(t.host.url, { origin: t.origin, cookie: t.cookie });
     const heard: string[] = [];
     socket.on('message', (data) => heard.push(data.toString()));
     await new Promise((resolve) => socket.once('open', resolve));

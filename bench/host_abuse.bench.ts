@@ -6,11 +6,9 @@ import { readFile, readdir, readlink } from 'node:fs/promises';
 import * as http from 'node:http';
 import { type AddressInfo, type Socket, connect } from 'node:net';
 
-import WebSocket from 'ws';
-
 import { settings } from '../src/config';
 import { directoryOfSize } from '../src/testing/directory_text';
-import { logIn, request } from '../host/__tests__/host_harness';
+import { logIn, openEngineSocket, request } from '../host/__tests__/host_harness';
 import { type HostProcess, startHostProcess } from '../e2e/preview/host_process';
 
 const floodMs = 10_000;
@@ -48,10 +46,7 @@ async function pageMs(host: HostProcess, cookie: string): Promise<number> {
 }
 
 async function flood(host: HostProcess, cookie: string): Promise<void> {
-  const socket = new WebSocket(`ws${host.url.slice(4)}engine`, {
-    origin: host.origin,
-    headers: { cookie },
-  });
+  const socket = openEngineSocket(host.url, { origin: host.origin, cookie });
   await new Promise((resolve) => socket.once('open', resolve));
   socket.pause();
   const before = await rssMb(host.pid);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { chromiumLaunchOptions, phone } from '../e2e/chromium';
-import { type HostProcess, startHostProcess } from '../e2e/preview/host_process';
+import { type HostProcess, logInBrowser, startHostProcess } from '../e2e/preview/host_process';
 import { ensureWebBuild, projectRoot } from '../host/web_build';
 import { directoryRow, directoryText } from '../src/testing/directory_text';
 
@@ -62,7 +62,7 @@ async function timeHomeWithCountry(host: HostProcess, country: string): Promise<
   try {
     // Logged in once; each run's browser gets the session cookie.
     const login = await browser.newContext();
-    await login.request.get(host.loginAddress(), { maxRedirects: 0 });
+    await logInBrowser(login, host);
     const session = await login.cookies();
     await login.close();
     for (let run = 0; run < RUNS; run++) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { type Page, expect, test as base } from '@playwright/test';
 
 import { settings } from '../../src/config';
-import { type HostProcess, startHostProcess } from './host_process';
+import { type HostProcess, logInBrowser, startHostProcess } from './host_process';
 import { App } from './pages/app';
 
 export const screenshotDir = path.join(__dirname, '..', 'output', 'screenshots');
@@ -40,10 +40,7 @@ export const test = base.extend<Fixtures>({
   // anything else the page asks for fails at once. The browser has logged
   // in as a person does, with the address the host printed.
   context: async ({ context, host, loggedIn }, provide) => {
-    if (loggedIn) {
-      const login = await context.request.get(host.loginAddress(), { maxRedirects: 0 });
-      expect(login.status(), 'the login address').toBe(303);
-    }
+    if (loggedIn) await logInBrowser(context, host);
     await context.route(
       (url) => url.origin !== host.origin,
       (route) =>

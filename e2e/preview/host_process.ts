@@ -1,10 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
+import type { BrowserContext } from '@playwright/test';
+
 import { projectRoot } from '../../host/web_build';
 
 export interface HostProcess {
-  /** The page's address, such as http://127.0.0.1:41234/. */
+  /** The page's address, such as http://orvane-….localhost:41234/. */
   readonly url: string;
   /** The page's origin, as the host admits it. */
   readonly origin: string;
@@ -18,7 +20,7 @@ export interface HostProcess {
 }
 
 // The first is printed on a line of its own, each next one after a login.
-const loginAddresses = /http:\/\/127\.0\.0\.1:\d+\/login\?secret=[\w-]+/g;
+const loginAddresses = /http:\/\/orvane-[a-z2-7]+\.localhost:\d+\/login\?secret=[\w-]+/g;
 const startTimeoutMs = 20_000;
 const stopTimeoutMs = 5_000;
 
@@ -81,4 +83,18 @@ export async function startHostProcess(args: readonly string[]): Promise<HostPro
     output: () => output,
     stop,
   };
+}
+
+/**
+ * Logs a browser in as a person does, by opening the login address the host
+ * printed last; the page it leads on to is left for the test to open.
+ */
+export async function logInBrowser(context: BrowserContext, host: HostProcess): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.route(host.url, (route) => route.fulfill({ body: '' }));
+    await page.goto(host.loginAddress());
+  } finally {
+    await page.close();
+  }
 }

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 
 import { settings } from '../../src/config';
 import {
@@ -11,8 +11,8 @@ import {
   type StartRequest,
   type StatusReport,
 } from '../../src/protocol/engine';
-import { parseHostMessage, previewHostPaths } from '../../src/protocol/preview_host';
-import { logIn } from '../../host/__tests__/host_harness';
+import { parseHostMessage } from '../../src/protocol/preview_host';
+import { logIn, openEngineSocket } from '../../host/__tests__/host_harness';
 import { DirectoryBridge } from '../../host/directory_bridge';
 import type { EngineListener } from '../../host/engine/engine';
 import { createOpenVpnEngine } from '../../host/engine/openvpn';
@@ -75,11 +75,7 @@ export class HostEngineClient implements EventSource {
   /** Logs in with the host's login address, as a browser would, and opens the socket. */
   static async connect(host: RunningHost): Promise<HostEngineClient> {
     const cookie = await logIn(host.loginAddress());
-    const url = `ws://127.0.0.1:${host.port}${previewHostPaths.engine}`;
-    const socket = new WebSocket(url, {
-      origin: `http://127.0.0.1:${host.port}`,
-      headers: { cookie },
-    });
+    const socket = openEngineSocket(host.url, { origin: new URL(host.url).origin, cookie });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', resolve);
       socket.once('error', reject);

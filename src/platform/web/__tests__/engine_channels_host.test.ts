@@ -1,6 +1,11 @@
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 
-import { type TestHost, demoConfig, startTestHost } from '../../../../host/__tests__/host_harness';
+import {
+  type TestHost,
+  demoConfig,
+  openEngineSocket,
+  startTestHost,
+} from '../../../../host/__tests__/host_harness';
 import { ChannelCallError } from '../../ports/engine_channels';
 import { type EngineSocket, WebSocketEngineChannels } from '../engine_channels';
 
@@ -19,10 +24,7 @@ describe('WebSocketEngineChannels with the preview host', () => {
     channels = new WebSocketEngineChannels(async () => {
       // Once the test is over, the next attempt never ends, so no retry outlives it.
       if (!live) return new Promise<never>(() => {});
-      const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/engine`, {
-        origin: t.origin,
-        headers: { cookie: t.cookie },
-      });
+      const socket = openEngineSocket(t.host.url, { origin: t.origin, cookie: t.cookie });
       // A browser's WebSocket reports failures only as a close; so does this one.
       socket.on('error', () => {});
       sockets.push(socket);

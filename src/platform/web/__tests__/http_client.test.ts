@@ -4,19 +4,27 @@ import type { AddressInfo } from 'node:net';
 import {
   type TestHost,
   appDirectoryUrl,
+  request,
   startTestHost,
 } from '../../../../host/__tests__/host_harness';
 import type { DirectorySource } from '../../../../host/directory_bridge';
 import { NetworkError, TooManyRedirectsError } from '../../ports/http_client';
 import { hostHttpClient } from '../http_client';
 
-/** fetch as the page makes it: relative to the host, from the page's origin, with its cookie. */
+/**
+ * fetch as the page makes it: relative to the host, from the page's origin,
+ * with its cookie. Node's fetch sets the Host header itself, so the request
+ * goes through the harness, which names the host as a browser does.
+ */
 function pageFetch(t: TestHost, cookie = t.cookie): typeof fetch {
-  return (input, init) =>
-    fetch(new URL(String(input), t.host.url), {
-      ...init,
+  return async (input, init) => {
+    const answer = await request(new URL(String(input), t.host.url).href, {
+      method: init?.method,
       headers: { ...(init?.headers as Record<string, string>), origin: t.origin, cookie },
+      body: init?.body as string | undefined,
     });
+    return new Response(new Uint8Array(answer.body), { status: answer.status });
+  };
 }
 
 async function withHost<T>(source: DirectorySource, work: (t: TestHost) => Promise<T>): Promise<T> {

@@ -234,4 +234,37 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // What runs as root with the real engine: it imports only itself, the
+    // contracts and Node, so no code of the page server, the build or the
+    // directory bridge ever runs with root's rights.
+    files: ['host/root_engine/**'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './host/root_engine',
+              from: './host',
+              except: ['./root_engine'],
+              message: 'The root engine imports only itself, the contracts and Node.',
+            },
+            {
+              target: './host/root_engine',
+              from: './src',
+              except: ['./protocol'],
+              message: 'The root engine imports only itself, the contracts and Node.',
+            },
+            {
+              target: './host/root_engine',
+              from: ['./node_modules', './e2e', './bench', './scripts'],
+              message: 'The root engine imports only itself, the contracts and Node.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

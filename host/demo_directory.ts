@@ -3,7 +3,7 @@
 // reserved for documentation, so no row leads anywhere real.
 
 import { VPN_DATA_COLUMNS } from '../src/models/vpn_data_model';
-import { sampleRelayConfig } from './engine/openvpn/config_sample';
+import { sampleRelayConfig } from './root_engine/openvpn/config_sample';
 import { deniedHost, unreachableHost } from './engine/simulated';
 
 const COUNTRIES: readonly (readonly [string, string])[] = [

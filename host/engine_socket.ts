@@ -8,7 +8,7 @@ import {
   failureCodes,
   parsePageMessage,
 } from '../src/protocol/preview_host';
-import type { Engine } from './engine/engine';
+import type { Engine } from './root_engine/engine';
 import { loggable } from './log_text';
 import { rateLimitedLog } from './rate_limited_log';
 import { SocketFlow } from './socket_flow';

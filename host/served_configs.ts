@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Engine } from './engine/engine';
+import type { Engine } from './root_engine/engine';
 import type { HttpResponse } from '../src/platform/ports/http_client';
 import { directoryTextOf } from '../src/services/api_services';
 import { readServerList } from '../src/services/server_list_reader';

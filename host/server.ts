@@ -14,7 +14,7 @@ import {
 } from '../src/protocol/preview_host';
 import { limitConnections } from './connection_limit';
 import type { DirectoryBridge } from './directory_bridge';
-import type { Engine } from './engine/engine';
+import type { Engine } from './root_engine/engine';
 import { serveEngineSocket } from './engine_socket';
 import { newHostName } from './host_name';
 import { loginPath } from './login';

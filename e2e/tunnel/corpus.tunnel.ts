@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { createOpenVpnEngine } from '../../host/engine/openvpn';
-import type { Engine } from '../../host/engine/engine';
+import { createOpenVpnEngine } from '../../host/root_engine/openvpn';
+import type { Engine } from '../../host/root_engine/engine';
 import {
   hostileConfig,
   hostileNames,
   type Placeholders,
-} from '../../host/engine/openvpn/__tests__/configs/corpus';
+} from '../../host/root_engine/openvpn/__tests__/configs/corpus';
 import { EngineWatch } from './engine_watch';
 import { makeNetnsPair, type NetnsPair } from './netns_lab';
 import { runCommand } from './run_command';

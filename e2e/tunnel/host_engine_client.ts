@@ -14,8 +14,8 @@ import {
 import { parseHostMessage } from '../../src/protocol/preview_host';
 import { logIn, openEngineSocket } from '../../host/__tests__/host_harness';
 import { DirectoryBridge } from '../../host/directory_bridge';
-import type { EngineListener } from '../../host/engine/engine';
-import { createOpenVpnEngine } from '../../host/engine/openvpn';
+import type { EngineListener } from '../../host/root_engine/engine';
+import { createOpenVpnEngine } from '../../host/root_engine/openvpn';
 import { startHost, type RunningHost } from '../../host/server';
 import type { EventSource } from './engine_watch';
 

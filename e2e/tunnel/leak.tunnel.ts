@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 
 import { settings } from '../../src/config';
-import { createOpenVpnEngine } from '../../host/engine/openvpn';
-import type { Engine } from '../../host/engine/engine';
+import { createOpenVpnEngine } from '../../host/root_engine/openvpn';
+import type { Engine } from '../../host/root_engine/engine';
 import { EngineWatch } from './engine_watch';
 import { answers, openLeakLab, type LeakLab, type LeakRowName } from './leak_lab';
 import { relayAddress } from './netns_lab';

@@ -2,7 +2,7 @@ import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { hostileConfig } from '../../host/engine/openvpn/__tests__/configs/corpus';
+import { hostileConfig } from '../../host/root_engine/openvpn/__tests__/configs/corpus';
 import { settings } from '../../src/config';
 import { base64, directoryText } from '../../src/testing/directory_text';
 import { makeNetnsPair, relayAddress, type NetnsPair } from './netns_lab';

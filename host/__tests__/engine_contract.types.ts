@@ -3,7 +3,7 @@
 
 import type { StageWord } from '../../src/protocol/engine';
 import type { AnswerMessage, InvokeMessage } from '../../src/protocol/preview_host';
-import type { Engine } from '../engine/engine';
+import type { Engine } from '../root_engine/engine';
 
 /** The host's side: a request read from the page carries what its method takes, and no more. */
 export async function hostRequests(engine: Engine, message: InvokeMessage): Promise<void> {

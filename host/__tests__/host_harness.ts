@@ -11,7 +11,7 @@ import { readServerList } from '../../src/services/server_list_reader';
 import { decodeBase64, decodeUtf8Strict } from '../../src/utils/text_codec';
 import { demoDirectoryText } from '../demo_directory';
 import { DirectoryBridge, type DirectorySource } from '../directory_bridge';
-import type { Engine, EngineListener } from '../engine/engine';
+import type { Engine, EngineListener } from '../root_engine/engine';
 import { type RunningHost, startHost } from '../server';
 
 export const appDirectoryUrl = 'https://www.vpngate.net/api/iphone/';

@@ -1,5 +1,5 @@
-import type { Engine } from './engine';
-import { createOpenVpnEngine } from './openvpn';
+import type { Engine } from '../root_engine/engine';
+import { createOpenVpnEngine } from '../root_engine/openvpn';
 import { SimulatedEngine } from './simulated';
 
 export type EngineChoice =

@@ -1,6 +1,6 @@
 import type { StageWord, StartRequest, StatusReport } from '../../src/protocol/engine';
-import type { Engine, EngineListener } from './engine';
-import { formatBytes, formatDuration } from './traffic_format';
+import type { Engine, EngineListener } from '../root_engine/engine';
+import { formatBytes, formatDuration } from '../root_engine/traffic_format';
 
 /** Relay host names that show the failure paths instead of connecting. */
 export const deniedHost = 'denied.invalid';

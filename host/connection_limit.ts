@@ -1,8 +1,14 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 /** Connections held at once; a browser opens a handful. */
 export const maxConnections = 256;
+
+export interface ConnectionLimit {
+  /** An upgraded connection is the page itself, and ends only when the page goes. */
+  keep(socket: Duplex): void;
+}
 
 /**
  * Keeps the number of connections bounded without letting a crowd of idle
@@ -11,7 +17,7 @@ export const maxConnections = 256;
  * can open connections, before any login, so a full house must never
  * refuse the newest one.
  */
-export function limitConnections(server: Server, limit = maxConnections): void {
+export function limitConnections(server: Server, limit = maxConnections): ConnectionLimit {
   // In order of arrival, or of the end of their last request: the first has waited longest.
   const idle = new Set<Socket>();
   let count = 0;
@@ -34,6 +40,8 @@ export function limitConnections(server: Server, limit = maxConnections): void {
       if (!request.socket.destroyed) idle.add(request.socket);
     });
   });
-  // An engine socket is the page itself, and ends only when the page goes.
-  server.on('upgrade', (request) => idle.delete(request.socket));
+  return {
+    // Only once accepted: a refused upgrade, or one still in the handshake, may be closed for room.
+    keep: (socket) => idle.delete(socket as Socket),
+  };
 }

@@ -45,9 +45,6 @@ export async function launchHost(
     host = await startHost({ port: options.port, webRoot: dist, directory, engine, log });
   } catch (error) {
     await engine.close();
-    if ((error as { code?: string }).code === 'EADDRINUSE') {
-      throw new Error(`Port ${options.port} is in use: pass --port with another port, or 0.`);
-    }
     throw error;
   }
   return { host, directory: describeSource(source), engine: engine.description };

@@ -5,6 +5,8 @@ export const secretParameter = 'secret';
 
 /** Sessions kept at once, one per browser logged in; the oldest goes first. */
 const maxSessions = 16;
+/** How long a used secret is remembered, so that a second use of it is noticed. */
+export const reuseWindowMs = 60_000;
 
 const newSecret = () => randomBytes(32).toString('base64url');
 // Digests have one length, so that comparing them in constant time says nothing of the length given.
@@ -12,6 +14,21 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 
 function sameSecret(given: string, expected: Buffer): boolean {
   return timingSafeEqual(digest(given), expected);
+}
+
+export type LoginOutcome =
+  | { readonly kind: 'logged in'; readonly cookie: string }
+  | { readonly kind: 'refused' }
+  /**
+   * The secret of a login made moments ago came again: one of the two was
+   * not the person's browser, so the session that login opened is closed.
+   */
+  | { readonly kind: 'used again'; readonly secondsAfter: number };
+
+interface UsedSecret {
+  readonly secret: Buffer;
+  readonly session: Buffer;
+  readonly at: number;
 }
 
 /**
@@ -26,8 +43,12 @@ export class Login {
   private secret = newSecret();
   private secretDigest = digest(this.secret);
   private readonly sessions: Buffer[] = [];
+  private recentlyUsed: UsedSecret[] = [];
 
-  constructor(private readonly origin: string) {
+  constructor(
+    private readonly origin: string,
+    private readonly now: () => number = Date.now,
+  ) {
     this.cookieName = `orvane-session-${new URL(origin).port}`;
   }
 
@@ -38,15 +59,33 @@ export class Login {
     return url.href;
   }
 
-  /** Trades the current secret for a session's Set-Cookie value; null for any other text. */
-  exchange(given: string | null): string | null {
-    if (given === null || !sameSecret(given, this.secretDigest)) return null;
+  /** Trades the current secret for a session's Set-Cookie value. */
+  exchange(given: string | null): LoginOutcome {
+    if (given === null) return { kind: 'refused' };
+    const now = this.now();
+    this.recentlyUsed = this.recentlyUsed.filter((used) => now - used.at < reuseWindowMs);
+    if (!sameSecret(given, this.secretDigest)) return this.usedAgain(given, now);
+    const session = newSecret();
+    const sessionDigest = digest(session);
+    this.recentlyUsed.push({ secret: this.secretDigest, session: sessionDigest, at: now });
     this.secret = newSecret();
     this.secretDigest = digest(this.secret);
-    const session = newSecret();
-    this.sessions.push(digest(session));
+    this.sessions.push(sessionDigest);
     if (this.sessions.length > maxSessions) this.sessions.shift();
-    return `${this.cookieName}=${session}; HttpOnly; SameSite=Strict; Path=/`;
+    return {
+      kind: 'logged in',
+      cookie: `${this.cookieName}=${session}; HttpOnly; SameSite=Strict; Path=/`,
+    };
+  }
+
+  /** A second use of a recent secret closes the session its first use opened; once. */
+  private usedAgain(given: string, now: number): LoginOutcome {
+    const used = this.recentlyUsed.find((candidate) => sameSecret(given, candidate.secret));
+    if (used === undefined) return { kind: 'refused' };
+    this.recentlyUsed = this.recentlyUsed.filter((candidate) => candidate !== used);
+    const at = this.sessions.findIndex((session) => session.equals(used.session));
+    if (at >= 0) this.sessions.splice(at, 1);
+    return { kind: 'used again', secondsAfter: Math.round((now - used.at) / 1000) };
   }
 
   /** Whether a request's Cookie header holds a session of this run. */

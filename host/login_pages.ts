@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { secretParameter } from './login';
 import type { PageAccess } from './page_access';
+import type { RequestTarget } from './request_target';
 import { commonHeaders } from './static_files';
 
 const page = (text: string) => `<!DOCTYPE html>
@@ -20,8 +21,13 @@ const loopbackAddressPage =
 <code>.localhost</code>.`);
 
 /** A page route learns why; any other request gets the status alone. */
-function refuse(request: IncomingMessage, response: ServerResponse, status: number, html: string) {
-  const { pathname } = new URL(request.url ?? '/', 'http://host');
+function refuse(
+  request: IncomingMessage,
+  response: ServerResponse,
+  { pathname }: RequestTarget,
+  status: number,
+  html: string,
+) {
   const isPage = request.method === 'GET' && !/\.[^/]*$/.test(pathname);
   response.writeHead(status, {
     ...commonHeaders,
@@ -32,36 +38,46 @@ function refuse(request: IncomingMessage, response: ServerResponse, status: numb
 }
 
 /** Anything asked for without the login cookie. */
-export function refuseNotLoggedIn(request: IncomingMessage, response: ServerResponse): void {
-  refuse(request, response, 401, notLoggedInPage);
+export function refuseNotLoggedIn(
+  request: IncomingMessage,
+  response: ServerResponse,
+  target: RequestTarget,
+): void {
+  refuse(request, response, target, 401, notLoggedInPage);
 }
 
 /**
  * Anything asked for at 127.0.0.1 or localhost, the login included: a cookie
  * set there would reach every other server on this computer.
  */
-export function refuseLoopbackAddress(request: IncomingMessage, response: ServerResponse): void {
-  refuse(request, response, 421, loopbackAddressPage);
+export function refuseLoopbackAddress(
+  request: IncomingMessage,
+  response: ServerResponse,
+  target: RequestTarget,
+): void {
+  refuse(request, response, target, 421, loopbackAddressPage);
 }
 
 /** The login address: trades its secret for the session cookie, and sends the browser on to the page. */
 export function serveLogin(
   request: IncomingMessage,
   response: ServerResponse,
+  target: RequestTarget,
   access: PageAccess,
   log: (line: string) => void,
   refusals: (kind: string, line: string) => void,
 ): void {
   let cookie: string | null = null;
   if (!access.admits(request.headers)) {
-    const url = new URL(request.url ?? '/', 'http://host');
-    cookie = access.login.exchange(url.searchParams.get(secretParameter));
-    if (cookie === null) {
-      refusals('login', 'host: refused a login with a wrong or used secret');
+    const outcome = access.login.exchange(target.query.get(secretParameter));
+    if (outcome.kind !== 'logged in') {
+      if (outcome.kind === 'used again') warnOfSecondUse(outcome.secondsAfter, access, log);
+      else refusals('login', 'host: refused a login with a wrong or used secret');
       response.writeHead(403, { ...commonHeaders, 'content-type': 'text/html; charset=utf-8' });
       response.end(notLoggedInPage);
       return;
     }
+    cookie = outcome.cookie;
     log(`host: a browser logged in; the next one can at ${access.login.address}`);
   }
   // Off the secret's address at once, so that it stays in no address bar.
@@ -72,4 +88,19 @@ export function serveLogin(
     ...(cookie === null ? {} : { 'set-cookie': cookie }),
   });
   response.end();
+}
+
+function warnOfSecondUse(secondsAfter: number, access: PageAccess, log: (line: string) => void) {
+  const rule = '!'.repeat(72);
+  for (const line of [
+    rule,
+    `WARNING: a login address was opened again, ${secondsAfter} s after it logged a browser in.`,
+    'Another program on this computer may have read it (from a command line, which every',
+    'user can read, or from a history) and logged in with it. The session that address',
+    'opened is closed, whichever browser holds it. Paste the next address into your browser:',
+    `  ${access.login.address}`,
+    rule,
+  ]) {
+    log(`host: ${line}`);
+  }
 }

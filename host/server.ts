@@ -1,5 +1,4 @@
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -19,8 +18,10 @@ import { serveEngineSocket } from './engine_socket';
 import { newHostName } from './host_name';
 import { loginPath } from './login';
 import { refuseLoopbackAddress, refuseNotLoggedIn, serveLogin } from './login_pages';
+import { listenOnLoopback } from './loopback_listen';
 import { PageAccess } from './page_access';
 import { rateLimitedLog } from './rate_limited_log';
+import { readTarget } from './request_target';
 import { StaticFiles } from './static_files';
 import { startsOnlyServed } from './served_configs';
 
@@ -36,15 +37,13 @@ export interface HostSetup {
 }
 
 export interface RunningHost {
-  /** The page's address, such as http://orvane-….localhost:8080/; the host listens on 127.0.0.1. */
+  /** The page's address, such as http://orvane-….localhost:8080/; the host listens on 127.0.0.1 and [::1]. */
   readonly url: string;
   readonly port: number;
   /** The address that logs the next browser in, once; a new one after each use. */
   loginAddress(): string;
   close(): Promise<void>;
 }
-
-const loopback = '127.0.0.1';
 
 // A browser sends its headers at once: a request still short of them after
 // this long is not a browser's, and holds a connection for nothing.
@@ -110,9 +109,15 @@ async function serveDirectory(
   response.end(answer.body);
 }
 
-function refuseUpgrade(socket: Duplex, status: 403 | 404): void {
-  const reason = status === 403 ? 'Forbidden' : 'Not Found';
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+const upgradeRefusals = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' } as const;
+
+/**
+ * Answers and closes: the socket of an upgrade is not read, so without the
+ * destroy a refused one would wait for ever for a close it never sees.
+ */
+function refuseUpgrade(socket: Duplex, status: keyof typeof upgradeRefusals): void {
+  const answer = `HTTP/1.1 ${status} ${upgradeRefusals[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
+  socket.end(answer, () => socket.destroy());
 }
 
 /** Closes with a goodbye after what is queued has gone out; a page that does not answer is cut off. */
@@ -127,7 +132,7 @@ function closeSocket(client: WebSocket): Promise<void> {
   });
 }
 
-/** Serves the web build and bridges the directory and the engine, on 127.0.0.1 only, to a logged-in browser. */
+/** Serves the web build and bridges the directory and the engine, on loopback only, to a logged-in browser. */
 export async function startHost(setup: HostSetup): Promise<RunningHost> {
   const { directory, engine, log } = setup;
   const refusals = rateLimitedLog(log);
@@ -144,6 +149,11 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
       connectionsCheckingInterval: 1000,
     },
     (request, response) => {
+      const target = readTarget(request.url);
+      if (target === null) {
+        response.writeHead(400, { connection: 'close' }).end();
+        return;
+      }
       const naming = access?.naming(request.headers);
       if (!access || !files || naming === 'other') {
         response.writeHead(403).end();
@@ -151,22 +161,22 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
       }
       if (naming === 'loopback address') {
         refusals('loopback address', 'host: refused a request to a loopback address, not its name');
-        refuseLoopbackAddress(request, response);
+        refuseLoopbackAddress(request, response, target);
         return;
       }
-      const { pathname } = new URL(request.url ?? '/', 'http://host');
+      const { pathname } = target;
       if (pathname === loginPath && request.method === 'GET') {
-        serveLogin(request, response, access, log, refusals);
+        serveLogin(request, response, target, access, log, refusals);
         return;
       }
       if (!access.admits(request.headers)) {
         refusals('not logged in', 'host: refused a request without the login cookie');
-        refuseNotLoggedIn(request, response);
+        refuseNotLoggedIn(request, response, target);
         return;
       }
       let work: Promise<void>;
       if (pathname !== previewHostPaths.directory) {
-        work = files.serve(request, response);
+        work = files.serve(request, response, pathname);
       } else if (access.admitsPage(request.headers)) {
         work = serveDirectory(request, response, directory);
       } else {
@@ -181,11 +191,17 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
       });
     },
   );
-  limitConnections(server);
+  const connections = limitConnections(server);
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? '/', 'http://host');
-    if (url.pathname !== previewHostPaths.engine) {
+    // The server's own handlers leave an upgrade's socket: a reset would otherwise end the host.
+    socket.on('error', () => socket.destroy());
+    const target = readTarget(request.url);
+    if (target === null) {
+      refuseUpgrade(socket, 400);
+      return;
+    }
+    if (target.pathname !== previewHostPaths.engine) {
       refuseUpgrade(socket, 404);
       return;
     }
@@ -194,19 +210,17 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
       refuseUpgrade(socket, 403);
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => serveEngineSocket(ws, pageEngine, log));
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      connections.keep(socket);
+      serveEngineSocket(ws, pageEngine, log);
+    });
   });
 
   const stopLoggingStages = engine.listen({ onStage: (word) => log(`engine: stage ${word}`) });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(setup.port, loopback, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server, setup.port);
+  const { port } = listening;
+  if (!listening.ipv6) log('host: this computer has no IPv6 loopback; serving 127.0.0.1 alone');
   const ready = new PageAccess(port, newHostName());
   access = ready;
   files = new StaticFiles(setup.webRoot);
@@ -221,8 +235,9 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
       stopLoggingStages();
       await Promise.all([...sockets.clients].map((client) => closeSocket(client)));
       sockets.close();
+      const stopped = listening.close();
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await stopped;
     },
   };
 }

@@ -61,12 +61,12 @@ export class StaticFiles {
     this.root = path.resolve(root);
   }
 
-  async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  async serve(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { ...commonHeaders, allow: 'GET, HEAD' }).end();
       return;
     }
-    const file = this.fileFor(new URL(request.url ?? '/', 'http://host').pathname);
+    const file = this.fileFor(pathname);
     if (file === null) {
       response.writeHead(404, commonHeaders).end();
       return;

@@ -66,7 +66,7 @@ describe('launchHost', () => {
     const first = await launchHost(options(), () => {}, dist);
     try {
       await expect(launchHost(options({ port: first.host.port }), () => {}, dist)).rejects.toThrow(
-        `Port ${first.host.port} is in use`,
+        `127.0.0.1:${first.host.port} is held by`,
       );
     } finally {
       await first.host.close();

@@ -1,3 +1,4 @@
+import { Login, reuseWindowMs } from '../login';
 import {
   type TestHost,
   appDirectoryUrl,
@@ -97,6 +98,28 @@ describe('logging in to the host', () => {
     expect((await withCookie(t.cookie).page()).status).toBe(200);
   });
 
+  it('closes the session of a login whose address comes again within a minute, and says so loudly', async () => {
+    const address = t.host.loginAddress();
+    const first = await logIn(address);
+    expect((await withCookie(first).page()).status).toBe(200);
+
+    const again = await request(address);
+    expect(again.status).toBe(403);
+    expect(again.headers['set-cookie']).toBeUndefined();
+    expect((await withCookie(first).page()).status).toBe(401);
+    // Other browsers stay logged in, and the next address still works.
+    expect((await withCookie(t.cookie).page()).status).toBe(200);
+    const warning = t.log.filter((line) => line.startsWith('host: ') && /WARNING/.test(line));
+    expect(warning).toEqual([
+      expect.stringMatching(/a login address was opened again, \d+ s after/),
+    ]);
+    expect(t.log.join('\n')).toContain(`  ${t.host.loginAddress()}`);
+    // Once is enough: a third use is an ordinary refusal.
+    expect((await request(address)).status).toBe(403);
+    expect(t.log.filter((line) => /WARNING/.test(line))).toHaveLength(1);
+    expect((await logIn(t.host.loginAddress())).length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['a wrong secret', (a: string) => a.replace(/secret=.*/, `secret=${'x'.repeat(43)}`)],
     ['no secret', (a: string) => a.replace(/\?.*/, '')],
@@ -128,5 +151,25 @@ describe('logging in to the host', () => {
     const lines = t.log.filter((line) => line.includes('without the login cookie'));
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.length).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('a second use of a login secret', () => {
+  const origin = 'http://orvane-test.localhost:8080';
+  const secretOfAddress = (login: Login) => new URL(login.address).searchParams.get('secret');
+
+  it.each([
+    ['just inside the minute', reuseWindowMs - 1, 'used again'],
+    ['after the minute', reuseWindowMs, 'refused'],
+  ])('%s is %s', (_, later, kind) => {
+    let now = 1_000_000;
+    const login = new Login(origin, () => now);
+    const secret = secretOfAddress(login);
+    const outcome = login.exchange(secret);
+    if (outcome.kind !== 'logged in') throw new Error('the first use logs in');
+    const session = outcome.cookie.split(';')[0]!;
+    now += later;
+    expect(login.exchange(secret).kind).toBe(kind);
+    expect(login.admits(session)).toBe(kind !== 'used again');
   });
 });

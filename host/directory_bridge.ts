@@ -22,6 +22,13 @@ export type DirectorySource =
   | { readonly kind: 'demo' };
 
 export const maxDirectoryBytes = 16 * 1024 * 1024;
+
+// Anyone can point a page at a slow server; these keep one fetch from holding the bridge.
+// The live directory (about 1.3 MB) comes in a second or two.
+export const bridgeLimits = {
+  deadlineMs: 30_000,
+  minRate: { bytes: 4096, perMs: 5000 },
+} as const;
 const maxRedirects = 5;
 
 export type DirectoryAnswer =
@@ -110,6 +117,7 @@ export class DirectoryBridge {
       http ??
       new NodeHttpClient({
         maxBodyBytes: maxDirectoryBytes,
+        ...bridgeLimits,
         redirectRule: source.kind === 'live' ? directoryRedirectRule(source.url) : undefined,
       });
     return new DirectoryBridge(upstream, appDirectoryUrl, log, client);

@@ -64,6 +64,10 @@ export interface NodeHttpClientOptions extends NetworkTimeouts {
   readonly maxBodyBytes: number;
   /** Without one, every redirect is followed. */
   readonly redirectRule?: RedirectRule;
+  /** The longest a whole request may take, redirects included; without one, only the time-outs bound it. */
+  readonly deadlineMs?: number;
+  /** An answer that brings fewer than `bytes` in any `perMs` after its headers is given up. */
+  readonly minRate?: { readonly bytes: number; readonly perMs: number };
 }
 
 type Lookup = NonNullable<http.RequestOptions['lookup']>;
@@ -83,7 +87,8 @@ function checkedLookup(refusal: (address: string) => string | null): Lookup {
 
 function requestOnce(
   url: URL,
-  { connectMs, idleMs, maxBodyBytes }: NodeHttpClientOptions,
+  { connectMs, idleMs, maxBodyBytes, minRate, deadlineMs }: NodeHttpClientOptions,
+  deadline: AbortSignal | undefined,
   addressRefusal?: (address: string) => string | null,
 ): Promise<HttpResponse> {
   const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
@@ -95,39 +100,63 @@ function requestOnce(
   const lookup = addressRefusal && checkedLookup(addressRefusal);
   return new Promise((resolve, reject) => {
     // A connection of its own, closed with the response.
-    const request = transport.get(url.href, { agent: false, lookup }, (response) => {
-      const chunks: Buffer[] = [];
-      let length = 0;
-      const tooLarge = () => {
-        const error = new ResponseTooLargeError(`The answer is longer than ${maxBodyBytes} bytes`);
-        reject(error);
-        request.destroy(error);
-      };
-      if (Number(response.headers['content-length']) > maxBodyBytes) {
-        tooLarge();
-        return;
-      }
-      response.on('data', (chunk: Buffer) => {
-        length += chunk.length;
-        if (length > maxBodyBytes) tooLarge();
-        else chunks.push(chunk);
-      });
-      response.on('error', (error) => reject(sortFailure(error)));
-      response.on('aborted', () => reject(new NetworkError('The connection was reset')));
-      response.on('end', () => {
-        const headers: Record<string, string> = {};
-        for (const [name, value] of Object.entries(response.headers)) {
-          if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    const request = transport.get(
+      url.href,
+      { agent: false, lookup, signal: deadline },
+      (response) => {
+        const chunks: Buffer[] = [];
+        let length = 0;
+        let lengthBefore = 0;
+        // Each byte resets the idle timer, so a trickle would otherwise hold the request for ever.
+        const rateCheck =
+          minRate &&
+          setInterval(() => {
+            if (length - lengthBefore < minRate.bytes) {
+              giveUp(`The answer came slower than ${minRate.bytes} bytes in ${minRate.perMs} ms`)();
+            }
+            lengthBefore = length;
+          }, minRate.perMs);
+        response.on('close', () => clearInterval(rateCheck));
+        const tooLarge = () => {
+          const error = new ResponseTooLargeError(
+            `The answer is longer than ${maxBodyBytes} bytes`,
+          );
+          reject(error);
+          request.destroy(error);
+        };
+        if (Number(response.headers['content-length']) > maxBodyBytes) {
+          tooLarge();
+          return;
         }
-        const body = Buffer.concat(chunks);
-        resolve({
-          status: response.statusCode ?? 0,
-          headers,
-          body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+        response.on('data', (chunk: Buffer) => {
+          length += chunk.length;
+          if (length > maxBodyBytes) tooLarge();
+          else chunks.push(chunk);
         });
-      });
-    });
-    request.on('error', (error) => reject(sortFailure(error)));
+        response.on('error', (error) => reject(sortFailure(error)));
+        response.on('aborted', () => reject(new NetworkError('The connection was reset')));
+        response.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (value !== undefined)
+              headers[name] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: response.statusCode ?? 0,
+            headers,
+            body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+          });
+        });
+      },
+    );
+    request.on('error', (error) =>
+      reject(
+        deadline?.aborted
+          ? new NetworkTimeoutError(`No whole answer within ${deadlineMs} ms`, error)
+          : sortFailure(error),
+      ),
+    );
     const giveUp = (message: string) => () => {
       const error = new NetworkTimeoutError(message);
       reject(error);
@@ -158,11 +187,13 @@ export class NodeHttpClient implements HttpClient {
     const rule = this.options.redirectRule;
     let url = new URL(address);
     const visited = new Set([url.href]);
+    const { deadlineMs } = this.options;
+    const deadline = deadlineMs === undefined ? undefined : AbortSignal.timeout(deadlineMs);
     for (let redirects = 0; ; redirects++) {
       const to = url;
       const addressRefusal =
         rule && redirects > 0 ? (a: string) => rule.addressRefusal(to, a) : undefined;
-      const response = await requestOnce(url, this.options, addressRefusal);
+      const response = await requestOnce(url, this.options, deadline, addressRefusal);
       const location = response.headers.location;
       if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
       if (redirects === maxRedirects) {

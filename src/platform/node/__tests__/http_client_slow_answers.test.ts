@@ -9,7 +9,7 @@ import { NodeHttpClient } from '../http_client';
  * the client on N times, each after 100 ms; /whole answers at once.
  */
 function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   const server = http.createServer((request, response) => {
     const [, kind, number] = /^\/(trickle|redirect|whole)\/?(\d*)$/.exec(request.url ?? '') ?? [];
     if (kind === 'whole') {

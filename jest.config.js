@@ -1,11 +1,14 @@
 // Logic runs in plain Node (fast, real sockets and files); React Native
 // components and the Android adapters get the jest-expo preset.
 const setupFilesAfterEnv = ['<rootDir>/src/testing/jest_setup.ts'];
+// In the project, not at a fixed path of the shared temp folder that another user could make first.
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
 
 module.exports = {
   projects: [
     {
       displayName: 'node',
+      cacheDirectory,
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/src/**/__tests__/**/*.test.ts',
@@ -19,6 +22,7 @@ module.exports = {
     },
     {
       displayName: 'components',
+      cacheDirectory,
       preset: 'jest-expo',
       testMatch: [
         '<rootDir>/src/**/__tests__/**/*.test.tsx',

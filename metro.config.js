@@ -1,6 +1,16 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The build's caches live in the project, never at a fixed path of the
+// shared temp folder, where another user of the computer could have put
+// modules of their own (or a link) first. The store is Expo's own.
+const cacheRoot = path.join(__dirname, 'node_modules', '.cache', 'metro');
+const [expoStore] = config.cacheStores;
+config.cacheStores = [new expoStore.constructor({ root: cacheRoot })];
+config.fileMapCacheDirectory = cacheRoot;
 
 /**
  * The UI toolkit loads the community icon set as its default icon, under

@@ -27,5 +27,14 @@ export default defineConfig({
         screenshot: 'only-on-failure',
       },
     },
+    {
+      // Runs the build, a test run and the host once more, after the flows,
+      // with another user's folders at the tools' fixed temp paths.
+      name: 'shared-temp',
+      testDir: 'e2e/preview',
+      testMatch: 'shared_temp.check.ts',
+      dependencies: ['preview'],
+      timeout: 5 * 60_000,
+    },
   ],
 });

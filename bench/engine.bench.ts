@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   }
   const lab = await openTunnelLab();
   const dir = await mkdtemp(path.join(tmpdir(), 'orvane-engine-bench-'));
-  const host = await startTunnelHost(lab.netns.client, lab.directoryFile, () => undefined);
+  const host = await startTunnelHost(lab.netns.client, lab.directoryFile);
   const client = await HostEngineClient.connect(host);
   try {
     console.log(
@@ -120,7 +120,7 @@ async function main(): Promise<void> {
     }
   } finally {
     client.close();
-    await host.close();
+    await host.stop();
     await rm(dir, { recursive: true, force: true });
     await lab.close();
   }

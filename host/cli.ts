@@ -2,14 +2,27 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { DirectorySource } from './directory_bridge';
-import type { EngineChoice } from './engine/factory';
 
-export interface HostOptions {
+export type EngineChoice =
+  | { readonly kind: 'simulated' }
+  | {
+      readonly kind: 'openvpn';
+      /** Runs openvpn inside this network namespace; for tests. */
+      readonly netns?: string;
+      /** The user the page server runs as, where no sudo says who started the host. */
+      readonly user?: string;
+    };
+
+/** What the page server needs: everything but the engine. */
+export interface PageOptions {
   readonly port: number;
   readonly directory: DirectorySource;
-  readonly engine: EngineChoice;
   /** Rebuild the web export first when the sources are newer. */
   readonly build: boolean;
+}
+
+export interface HostOptions extends PageOptions {
+  readonly engine: EngineChoice;
 }
 
 export type Command =
@@ -33,7 +46,11 @@ with a one-time secret: open it in the browser that is to use the app.
                        once at start
   --demo               serve a generated directory, for use offline
   --engine NAME        "simulated" (default): a stand-in that moves no traffic;
-                       "openvpn": runs Debian's openvpn (needs root on Linux)
+                       "openvpn": runs Debian's openvpn; start the host with
+                       sudo: only the engine stays root, the page server runs
+                       as the user who ran sudo
+  --user NAME          with --engine openvpn: run the page server as NAME, where
+                       no sudo says who started the host (never root)
   --engine-netns NAME  for tests only: run openvpn inside network namespace NAME
   --no-build           serve dist/ as it is, without rebuilding it
   -h, --help           show this text
@@ -63,15 +80,22 @@ function directoryOf(
   return { kind: 'file', path: path.resolve(cwd, given) };
 }
 
-function engineOf(name: string | undefined, netns: string | undefined): EngineChoice {
+function engineOf(
+  name: string | undefined,
+  netns: string | undefined,
+  user: string | undefined,
+): EngineChoice {
   if (netns !== undefined && name !== 'openvpn') {
     throw new UsageError('--engine-netns goes only with --engine openvpn');
+  }
+  if (user !== undefined && name !== 'openvpn') {
+    throw new UsageError('--user goes only with --engine openvpn');
   }
   switch (name ?? 'simulated') {
     case 'simulated':
       return { kind: 'simulated' };
     case 'openvpn':
-      return { kind: 'openvpn', netns };
+      return { kind: 'openvpn', netns, user };
     default:
       throw new UsageError(`--engine is "simulated" or "openvpn", not "${name}"`);
   }
@@ -91,6 +115,7 @@ export function parseHostArgs(
         demo: { type: 'boolean', default: false },
         engine: { type: 'string' },
         'engine-netns': { type: 'string' },
+        user: { type: 'string' },
         'no-build': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -106,8 +131,21 @@ export function parseHostArgs(
     options: {
       port: values.port === undefined ? 8080 : portOf(values.port),
       directory: directoryOf(values.directory, values.demo, defaults.directoryUrl, defaults.cwd),
-      engine: engineOf(values.engine, values['engine-netns']),
+      engine: engineOf(values.engine, values['engine-netns'], values.user),
       build: !values['no-build'],
     },
   };
+}
+
+/** The command line that gives a page server of its own process the same page options. */
+export function pageArgs(options: PageOptions): string[] {
+  const { directory } = options;
+  return [
+    '--port',
+    String(options.port),
+    ...(directory.kind === 'demo'
+      ? ['--demo']
+      : [`--directory=${directory.kind === 'live' ? directory.url : directory.path}`]),
+    ...(options.build ? [] : ['--no-build']),
+  ];
 }

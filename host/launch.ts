@@ -3,9 +3,9 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 
 import { settings } from '../src/config';
-import type { HostOptions } from './cli';
+import type { PageOptions } from './cli';
 import { DirectoryBridge, describeSource } from './directory_bridge';
-import { createEngine } from './engine/factory';
+import type { Engine } from './root_engine/engine';
 import { type RunningHost, startHost } from './server';
 import { ensureWebBuild, projectRoot, shownBuildPath } from './web_build';
 
@@ -23,29 +23,29 @@ const isReadable = (file: string) =>
   );
 
 /**
- * Everything `npm start` does before it waits: the web build when needed,
- * the engine, and the host. Tests call it too, with `port: 0`.
+ * Everything the page server does before it waits: the web build when
+ * needed, the directory, and the host, which owns `engine` from now on.
+ * Tests call it too, with `port: 0`.
  */
 export async function launchHost(
-  options: HostOptions,
+  options: PageOptions,
+  engine: Engine,
   log: (line: string) => void,
   dist = path.join(projectRoot, 'dist'),
 ): Promise<LaunchedHost> {
-  if (options.build) await ensureWebBuild(projectRoot, dist, log);
-  else if (!(await isReadable(path.join(dist, 'index.html')))) {
-    throw new Error(
-      `There is no web build in ${shownBuildPath(projectRoot, dist)}: run npm start once to build it.`,
-    );
-  }
-  const source = options.directory;
-  const directory = await DirectoryBridge.open(source, settings.serverListUrl, log);
-  const engine = await createEngine(options.engine, log);
-  let host: RunningHost;
   try {
-    host = await startHost({ port: options.port, webRoot: dist, directory, engine, log });
+    if (options.build) await ensureWebBuild(projectRoot, dist, log);
+    else if (!(await isReadable(path.join(dist, 'index.html')))) {
+      throw new Error(
+        `There is no web build in ${shownBuildPath(projectRoot, dist)}: run npm start once to build it.`,
+      );
+    }
+    const source = options.directory;
+    const directory = await DirectoryBridge.open(source, settings.serverListUrl, log);
+    const host = await startHost({ port: options.port, webRoot: dist, directory, engine, log });
+    return { host, directory: describeSource(source), engine: engine.description };
   } catch (error) {
     await engine.close();
     throw error;
   }
-  return { host, directory: describeSource(source), engine: engine.description };
 }

@@ -1,10 +1,13 @@
+// `npm start`. With the real engine this runs as root, so it reads the
+// command line and then loads one of two things: the root engine process,
+// which starts the page server as the person, or, with the simulated
+// engine, the page server itself. It is started with tsx's require hook
+// alone (`node --require tsx/cjs`) and ESBUILD_WORKER_THREADS=0: tsx's ESM
+// loader, or esbuild's worker thread, would keep an esbuild service
+// process running beside the engine, as root, for as long as it runs.
 import { settings } from '../src/config';
-import { UsageError, parseHostArgs, usage } from './cli';
-import { launchHost } from './launch';
-
-function log(line: string): void {
-  console.log(`${new Date().toISOString().slice(11, 19)} ${line}`);
-}
+import { UsageError, pageArgs, parseHostArgs, usage } from './cli';
+import { log } from './log_line';
 
 async function main(): Promise<void> {
   let command;
@@ -23,30 +26,19 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
-
-  const { host, directory, engine } = await launchHost(command.options, log);
-  console.log('Orvane preview: open this address in your browser to log in:');
-  console.log(`  ${host.loginAddress()}`);
-  console.log('  It works once; after each login the host prints a new one here.');
-  console.log(`  directory: ${directory}`);
-  console.log(`  engine:    ${engine}`);
-  console.log('  Ctrl-C stops the host.');
-
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(130);
-    stopping = true;
-    log(`host: stopping (${signal})`);
-    host.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(`host: could not stop cleanly: ${(error as Error).message}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const { options } = command;
+  // Only what the path taken needs is loaded: as root, nothing of the page server.
+  /* eslint-disable @typescript-eslint/no-require-imports -- import() needs tsx's ESM loader */
+  if (options.engine.kind === 'openvpn') {
+    const root: typeof import('./root_engine/root_process') = require('./root_engine/root_process');
+    const { netns, user } = options.engine;
+    // Both processes have ended: nothing is left that should keep this one.
+    process.exit(await root.runRootEngine({ netns, user, pageArgs: pageArgs(options), log }));
+  }
+  const serve: typeof import('./serve') = require('./serve');
+  const simulated: typeof import('./engine/simulated') = require('./engine/simulated');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  await serve.servePreview(options, new simulated.SimulatedEngine(), log);
 }
 
 main().catch((error: unknown) => {

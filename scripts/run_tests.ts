@@ -7,6 +7,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { toolCacheEnv } from './tool_caches';
+
 interface Counts {
   passed: number;
   failed: number;
@@ -17,7 +19,10 @@ const reports = mkdtempSync(path.join(tmpdir(), 'orvane-tests-'));
 
 function run(command: string, args: readonly string[], env: Record<string, string> = {}): boolean {
   console.log(`\n$ ${[command, ...args].join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, ...toolCacheEnv, ...env },
+  });
   return result.status === 0;
 }
 

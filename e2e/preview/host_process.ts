@@ -36,8 +36,13 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startHostProcess(args: readonly string[]): Promise<HostProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join('host', 'main.ts'), '--no-build', '--port', '0', ...args],
-    { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+    ['--require', 'tsx/cjs', path.join('host', 'main.ts'), '--no-build', '--port', '0', ...args],
+    // tsx's transform cache would sit at a fixed path of the shared temp folder.
+    {
+      cwd: projectRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, TSX_DISABLE_CACHE: '1', ESBUILD_WORKER_THREADS: '0' },
+    },
   );
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));

@@ -3,6 +3,7 @@ import { stageColors } from '../preview/pages/home_page';
 import { startHostProcess, type HostProcess } from '../preview/host_process';
 import type { App } from '../preview/pages/app';
 import { bytesOfText } from './engine_watch';
+import { pageUser } from './page_user';
 import { tunnelPageBytes, type RelaySpec } from './test_relays';
 import { openTunnelLab, relays, type LabRow, type TunnelLab } from './tunnel_lab';
 import { tunnelSkipReason } from './tunnel_support';
@@ -31,6 +32,8 @@ const test = previewTest.extend<{ host: HostProcess }, { lab: TunnelLab }>({
       'openvpn',
       '--engine-netns',
       lab.netns.client,
+      '--user',
+      pageUser,
     ]);
     await provide(host);
     await host.stop();

@@ -39,23 +39,36 @@ async function privateDirectories(): Promise<{ mode: string; files: string[] }[]
 interface Driver extends EventSource {
   start(request: StartRequest): Promise<void>;
   stop(): Promise<void>;
+  /** What the engine logged so far. */
+  log(): string[];
   close(): Promise<void>;
 }
 
-const drivers: [string, (lab: TunnelLab, log: (line: string) => void) => Promise<Driver>][] = [
-  ['the openvpn engine', (lab, log) => createOpenVpnEngine({ netns: lab.netns.client, log })],
+const drivers: [string, (lab: TunnelLab) => Promise<Driver>][] = [
   [
-    "the preview host's engine socket",
-    async (lab, log) => {
-      const host = await startTunnelHost(lab.netns.client, lab.directoryFile, log);
+    'the openvpn engine',
+    async (lab) => {
+      const logged: string[] = [];
+      const engine = await createOpenVpnEngine({
+        netns: lab.netns.client,
+        log: (line) => logged.push(line),
+      });
+      return Object.assign(engine, { log: () => logged });
+    },
+  ],
+  [
+    "the preview host's engine socket, the engine in a root process of its own",
+    async (lab) => {
+      const host = await startTunnelHost(lab.netns.client, lab.directoryFile);
       const client = await HostEngineClient.connect(host);
       return {
         start: (request) => client.start(request),
         stop: () => client.stop(),
         listen: (listener) => client.listen(listener),
+        log: () => host.output().split('\n'),
         async close() {
           client.close();
-          await host.close();
+          await host.stop();
         },
       };
     },
@@ -69,11 +82,10 @@ for (const [driverName, makeDriver] of drivers)
     let lab: TunnelLab;
     let engine: Driver;
     let watch: EngineWatch;
-    const logged: string[] = [];
 
     test.beforeAll(async () => {
       lab = await openTunnelLab();
-      engine = await makeDriver(lab, (line) => logged.push(line));
+      engine = await makeDriver(lab);
     });
 
     test.afterAll(async () => {
@@ -147,7 +159,7 @@ for (const [driverName, makeDriver] of drivers)
       expect(watch.stages).toEqual(['prepare', 'denied', 'disconnected']);
       expect(await lab.upMarkerExists()).toBe(false);
       expect(await lab.netns.clientProcesses()).toEqual([]);
-      expect(logged).toContainEqual(expect.stringContaining('directive "up"'));
+      expect(engine.log()).toContainEqual(expect.stringContaining('directive "up"'));
     });
 
     test('an address where nothing listens ends "disconnected" within the bound', async () => {
@@ -161,7 +173,7 @@ for (const [driverName, makeDriver] of drivers)
     });
 
     test('the log carries neither a configuration nor a key', () => {
-      const log = logged.join('\n');
+      const log = engine.log().join('\n');
       expect(log).not.toContain('BEGIN');
       expect(log).not.toContain(lab.upMarker);
       expect(log).not.toContain(

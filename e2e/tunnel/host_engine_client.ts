@@ -1,10 +1,5 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type WebSocket from 'ws';
 
-import { settings } from '../../src/config';
 import {
   engineChannelNames,
   type StageWord,
@@ -13,34 +8,27 @@ import {
 } from '../../src/protocol/engine';
 import { parseHostMessage } from '../../src/protocol/preview_host';
 import { logIn, openEngineSocket } from '../../host/__tests__/host_harness';
-import { DirectoryBridge } from '../../host/directory_bridge';
 import type { EngineListener } from '../../host/root_engine/engine';
-import { createOpenVpnEngine } from '../../host/root_engine/openvpn';
-import { startHost, type RunningHost } from '../../host/server';
+import { type HostProcess, startHostProcess } from '../preview/host_process';
 import type { EventSource } from './engine_watch';
+import { pageUser } from './page_user';
 
-/** The preview host with the openvpn engine, serving a lab's directory file; no web build needed. */
-export async function startTunnelHost(
-  netns: string,
-  directoryFile: string,
-  log: (line: string) => void,
-): Promise<RunningHost> {
-  const webRoot = await mkdtemp(path.join(tmpdir(), 'orvane-tunnel-web-'));
-  await writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>Orvane</title>');
-  const engine = await createOpenVpnEngine({ netns, log });
-  const directory = await DirectoryBridge.open(
-    { kind: 'file', path: directoryFile },
-    settings.serverListUrl,
-    log,
-  );
-  const host = await startHost({ port: 0, webRoot, directory, engine, log });
-  return {
-    ...host,
-    async close() {
-      await host.close();
-      await rm(webRoot, { recursive: true, force: true });
-    },
-  };
+/**
+ * The host as `sudo npm start -- --engine openvpn` runs it, serving a lab's
+ * directory file: the engine as root with openvpn inside the lab's client
+ * namespace, the page server as another user.
+ */
+export function startTunnelHost(netns: string, directoryFile: string): Promise<HostProcess> {
+  return startHostProcess([
+    '--directory',
+    directoryFile,
+    '--engine',
+    'openvpn',
+    '--engine-netns',
+    netns,
+    '--user',
+    pageUser,
+  ]);
 }
 
 /**
@@ -73,7 +61,7 @@ export class HostEngineClient implements EventSource {
   }
 
   /** Logs in with the host's login address, as a browser would, and opens the socket. */
-  static async connect(host: RunningHost): Promise<HostEngineClient> {
+  static async connect(host: Pick<HostProcess, 'url' | 'loginAddress'>): Promise<HostEngineClient> {
     const cookie = await logIn(host.loginAddress());
     const socket = openEngineSocket(host.url, { origin: new URL(host.url).origin, cookie });
     await new Promise<void>((resolve, reject) => {

@@ -18,16 +18,24 @@ export default defineConfig({
   use: { launchOptions: chromiumLaunchOptions },
   projects: [
     {
-      name: 'tunnel-engine',
-      testDir: '.',
-      testMatch: ['engine.tunnel.ts', 'leak.tunnel.ts', 'corpus.tunnel.ts', 'reader.tunnel.ts'],
-    },
-    {
-      // Makes the web export when the sources are newer, as the preview suite does.
+      // Makes the web export when the sources are newer, as the preview suite does:
+      // the hosts of both projects serve it.
       name: 'tunnel-build',
       testDir: '../preview',
       testMatch: 'web_build.setup.ts',
       timeout: 15 * 60_000,
+    },
+    {
+      name: 'tunnel-engine',
+      testDir: '.',
+      testMatch: [
+        'engine.tunnel.ts',
+        'leak.tunnel.ts',
+        'corpus.tunnel.ts',
+        'reader.tunnel.ts',
+        'privilege.tunnel.ts',
+      ],
+      dependencies: ['tunnel-build'],
     },
     {
       name: 'tunnel-app',

@@ -6,6 +6,7 @@ import { hostileConfig } from '../../host/root_engine/openvpn/__tests__/configs/
 import { settings } from '../../src/config';
 import { base64, directoryText } from '../../src/testing/directory_text';
 import { makeNetnsPair, relayAddress, type NetnsPair } from './netns_lab';
+import { pageUserFolder } from './page_user';
 import { makePki } from './pki';
 import { clientConfig } from './relay_configs';
 import {
@@ -67,7 +68,7 @@ export interface LabRow {
 export interface TunnelLab {
   readonly netns: NetnsPair;
   readonly rows: Readonly<Record<RowName, LabRow>>;
-  /** A relay directory file with one row per lab row, in the real format. */
+  /** A relay directory file with one row per lab row, in the real format, which the page user may read. */
   readonly directoryFile: string;
   /** The file the `up` row's script would create if it ever ran. */
   readonly upMarker: string;
@@ -87,12 +88,14 @@ export interface TunnelLab {
  */
 export async function openTunnelLab(): Promise<TunnelLab> {
   const dir = await mkdtemp(path.join(tmpdir(), 'orvane-tunnel-lab-'));
+  let pageDir: string | null = null;
   let netns: NetnsPair | null = null;
   let relayProcesses: RelayProcesses | null = null;
   const close = async () => {
     await relayProcesses?.close();
     await netns?.close();
     await rm(dir, { recursive: true, force: true });
+    if (pageDir !== null) await rm(pageDir, { recursive: true, force: true });
   };
   try {
     const pki = await makePki(path.join(dir, 'pki'));
@@ -141,7 +144,8 @@ export async function openTunnelLab(): Promise<TunnelLab> {
       RowName,
       LabRow
     >;
-    const directoryFile = path.join(dir, 'directory.csv');
+    pageDir = await pageUserFolder();
+    const directoryFile = path.join(pageDir, 'directory.csv');
     await writeFile(
       directoryFile,
       directoryText({

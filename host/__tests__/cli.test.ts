@@ -1,4 +1,4 @@
-import { type HostOptions, UsageError, parseHostArgs, usage } from '../cli';
+import { type HostOptions, UsageError, pageArgs, parseHostArgs, usage } from '../cli';
 
 const defaults = { directoryUrl: 'https://www.vpngate.net/api/iphone/', cwd: '/home/user/orvane' };
 
@@ -34,7 +34,8 @@ describe('parseHostArgs', () => {
       ['--directory', '/tmp/servers.csv'],
       { directory: { kind: 'file', path: '/tmp/servers.csv' } },
     ],
-    [['--engine', 'openvpn'], { engine: { kind: 'openvpn', netns: undefined } }],
+    [['--engine', 'openvpn'], { engine: { kind: 'openvpn', netns: undefined, user: undefined } }],
+    [['--engine', 'openvpn', '--user', 'alice'], { engine: { kind: 'openvpn', user: 'alice' } }],
     [
       ['--engine', 'openvpn', '--engine-netns', 'orvane-client'],
       { engine: { kind: 'openvpn', netns: 'orvane-client' } },
@@ -51,11 +52,23 @@ describe('parseHostArgs', () => {
     [['--demo', '--directory', './servers.csv'], /not both/],
     [['--engine', 'wireguard'], /--engine/],
     [['--engine-netns', 'ns1'], /only with --engine openvpn/],
+    [['--user', 'alice'], /only with --engine openvpn/],
     [['--verbose'], /verbose/],
     [['extra'], /extra/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseHostArgs(argv, defaults)).toThrow(UsageError);
     expect(() => parseHostArgs(argv, defaults)).toThrow(message);
+  });
+
+  it.each([
+    [[]],
+    [['--demo', '--port', '0', '--no-build']],
+    [['--directory', './servers.csv', '--engine', 'openvpn', '--user', 'alice']],
+    [['--directory', 'https://example.invalid/api/iphone/?a=1', '--engine', 'openvpn']],
+  ])('gives a page server of its own process the same page options for %j', (argv) => {
+    const { engine: _engine, ...page } = options(...argv);
+    const again = options(...pageArgs(page));
+    expect(again).toEqual({ ...page, engine: { kind: 'simulated' } });
   });
 
   it('offers help that marks the namespace option as test-only', () => {

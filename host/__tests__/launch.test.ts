@@ -2,20 +2,21 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { HostOptions } from '../cli';
+import type { PageOptions } from '../cli';
+import { SimulatedEngine } from '../engine/simulated';
 import { launchHost } from '../launch';
 import { logIn, request } from './host_harness';
 
 describe('launchHost', () => {
   let scratch: string;
   let dist: string;
-  const options = (overrides: Partial<HostOptions> = {}): HostOptions => ({
+  const options = (overrides: Partial<PageOptions> = {}): PageOptions => ({
     port: 0,
     directory: { kind: 'demo' },
-    engine: { kind: 'simulated' },
     build: false,
     ...overrides,
   });
+  const engine = () => new SimulatedEngine();
 
   beforeEach(async () => {
     scratch = await mkdtemp(path.join(tmpdir(), 'orvane-launch-'));
@@ -30,6 +31,7 @@ describe('launchHost', () => {
     await writeFile(file, '*vpn_servers\r\n#HostName\r\n');
     const launched = await launchHost(
       options({ directory: { kind: 'file', path: file } }),
+      engine(),
       () => {},
       dist,
     );
@@ -59,15 +61,15 @@ describe('launchHost', () => {
     ],
   ])('refuses to start with %s', async (_, chosen, prepare, message) => {
     await prepare();
-    await expect(launchHost(chosen(), () => {}, dist)).rejects.toThrow(message);
+    await expect(launchHost(chosen(), engine(), () => {}, dist)).rejects.toThrow(message);
   });
 
   it('says so when the port is taken', async () => {
-    const first = await launchHost(options(), () => {}, dist);
+    const first = await launchHost(options(), engine(), () => {}, dist);
     try {
-      await expect(launchHost(options({ port: first.host.port }), () => {}, dist)).rejects.toThrow(
-        `127.0.0.1:${first.host.port} is held by`,
-      );
+      await expect(
+        launchHost(options({ port: first.host.port }), engine(), () => {}, dist),
+      ).rejects.toThrow(`127.0.0.1:${first.host.port} is held by`);
     } finally {
       await first.host.close();
     }

@@ -110,6 +110,15 @@ export type StatusReport = Texts<typeof statusReportMembers>;
 
 export type StatusReportMember = (typeof statusReportMembers)[number];
 
+/** A status report from its JSON text, with its members alone; null for anything else. */
+export function readStatusReportText(text: string): StatusReport | null {
+  try {
+    return readTexts(statusReportMembers, JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
 /** How an engine answers a request it could not carry out. */
 export interface EngineError {
   readonly code: string;

@@ -181,6 +181,23 @@ test.describe('the host with the real engine, started as root', () => {
     }
   });
 
+  test('the page server itself refuses to run as root', async () => {
+    const page = spawn(
+      process.execPath,
+      ['--require', 'tsx/cjs', path.join('host', 'page_process.ts'), '--demo', '--no-build'],
+      {
+        cwd: projectRoot,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, TSX_DISABLE_CACHE: '1' },
+      },
+    );
+    let output = '';
+    page.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    const code = await new Promise((resolve) => page.once('close', resolve));
+    expect(code).toBe(1);
+    expect(output).toContain('The page server never runs as root');
+  });
+
   test('refuses to start when another user holds the port at [::1]', async () => {
     const probe = createServer();
     await new Promise<void>((resolve) => probe.listen(0, '::1', resolve));

@@ -1,33 +1,14 @@
 import type { RawData, WebSocket } from 'ws';
 
 import { type EventChannelName, engineChannelNames } from '../src/protocol/engine';
-import {
-  type AnswerMessage,
-  type HostMessage,
-  type InvokeMessage,
-  failureCodes,
-  parsePageMessage,
-} from '../src/protocol/preview_host';
-import type { Engine } from './root_engine/engine';
+import { type HostMessage, failureCodes, parsePageMessage } from '../src/protocol/preview_host';
+import { type Engine, carryOut } from './root_engine/engine';
 import { loggable } from './log_text';
 import { rateLimitedLog } from './rate_limited_log';
 import { SocketFlow } from './socket_flow';
 
 /** The page sends none; past this many, what is on the other end is not the page. */
 const maxMalformedMessages = 32;
-
-async function carryOut(engine: Engine, message: InvokeMessage): Promise<AnswerMessage['result']> {
-  switch (message.method) {
-    case 'start':
-      await engine.start(message.args);
-      return null;
-    case 'stop':
-      await engine.stop();
-      return null;
-    case 'stage':
-      return engine.stage();
-  }
-}
 
 /**
  * One page's connection to the engine: requests on "vpnControl", and the

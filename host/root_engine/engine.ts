@@ -1,4 +1,5 @@
 import type { StageWord, StartRequest, StatusReport } from '../../src/protocol/engine';
+import type { AnswerMessage, InvokeMessage } from '../../src/protocol/preview_host';
 
 export interface EngineListener {
   onStage?(word: StageWord): void;
@@ -22,4 +23,21 @@ export interface Engine {
   listen(listener: EngineListener): () => void;
   /** Ends any tunnel for good, when the host shuts down. */
   close(): Promise<void>;
+}
+
+/** Carries out one request of the engine contract, as the page's socket and the private channel receive it. */
+export async function carryOut(
+  engine: Engine,
+  message: InvokeMessage,
+): Promise<AnswerMessage['result']> {
+  switch (message.method) {
+    case 'start':
+      await engine.start(message.args);
+      return null;
+    case 'stop':
+      await engine.stop();
+      return null;
+    case 'stage':
+      return engine.stage();
+  }
 }

@@ -1,13 +1,8 @@
 import type { Duplex } from 'node:stream';
 
 import { engineChannelNames } from '../../src/protocol/engine';
-import {
-  type HostMessage,
-  type InvokeMessage,
-  failureCodes,
-  parsePageMessage,
-} from '../../src/protocol/preview_host';
-import type { Engine } from './engine';
+import { type HostMessage, failureCodes, parsePageMessage } from '../../src/protocol/preview_host';
+import { type Engine, carryOut } from './engine';
 import { readLines, writeLine } from './channel_lines';
 
 const channelLimits = {
@@ -18,19 +13,6 @@ const channelLimits = {
   /** A page server that reads nothing while this much waits for it is cut off. */
   maxUnsentBytes: 8 * 1024 * 1024,
 };
-
-async function carryOut(engine: Engine, message: InvokeMessage): Promise<string | null> {
-  switch (message.method) {
-    case 'start':
-      await engine.start(message.args);
-      return null;
-    case 'stop':
-      await engine.stop();
-      return null;
-    case 'stage':
-      return engine.stage();
-  }
-}
 
 /**
  * The root end of the private channel: the engine's requests in, its

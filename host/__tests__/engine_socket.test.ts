@@ -43,7 +43,11 @@ describe('the engine socket', () => {
     return messages.slice(0, at);
   }
 
-  const stageEvent = (word: StageWord) => ({ type: 'event', channel: 'vpnStage', data: word });
+  const stageEvent = (word: StageWord): HostMessage => ({
+    type: 'event',
+    channel: 'vpnStage',
+    data: word,
+  });
 
   it.each<[StageWord | null, HostMessage[]]>([
     ['connected', [stageEvent('connected')]],

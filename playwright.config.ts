@@ -1,9 +1,14 @@
+import path from 'node:path';
+
 import { defineConfig } from '@playwright/test';
 
 import { chromiumLaunchOptions, phone } from './e2e/chromium';
 
 export default defineConfig({
-  outputDir: 'e2e/output/results',
+  // The test runner gives each run a folder of its own.
+  outputDir: process.env.ORVANE_TEST_OUTPUT
+    ? path.join(process.env.ORVANE_TEST_OUTPUT, 'preview')
+    : 'e2e/output/results',
   reporter: [['list']],
   forbidOnly: !!process.env.CI,
   use: { launchOptions: chromiumLaunchOptions },

@@ -1,6 +1,6 @@
 import type { RawData, WebSocket } from 'ws';
 
-import { type EventChannelName, engineChannelNames } from '../src/protocol/engine';
+import { type EventChannelName, type StageWord, engineChannelNames } from '../src/protocol/engine';
 import { type HostMessage, failureCodes, parsePageMessage } from '../src/protocol/preview_host';
 import { type Engine, carryOut } from './root_engine/engine';
 import { loggable } from './log_text';
@@ -11,10 +11,22 @@ import { SocketFlow } from './socket_flow';
 const maxMalformedMessages = 32;
 
 /**
+ * The stage a page that subscribes now is told at once, as if the engine had
+ * just reached it: any but the end of a tunnel. Pages share the one engine,
+ * and a page that does not ask would otherwise take a tunnel another page
+ * started, or one left from before it loaded, for none.
+ */
+function stageToReplay(engine: Engine): StageWord | null {
+  const word = engine.stage();
+  return word === 'disconnected' ? null : word;
+}
+
+/**
  * One page's connection to the engine: requests on "vpnControl", and the
- * events of each event channel while the page is subscribed to it. A
- * malformed message gets a failure answer and the connection goes on, up to
- * `maxMalformedMessages`.
+ * events of each event channel while the page is subscribed to it; a new
+ * subscriber to the stage channel first hears the current stage of a
+ * tunnel. A malformed message gets a failure answer and the connection goes
+ * on, up to `maxMalformedMessages`.
  */
 export function serveEngineSocket(
   socket: WebSocket,
@@ -38,6 +50,12 @@ export function serveEngineSocket(
       }
     },
   });
+  const subscribe = (channel: EventChannelName) => {
+    if (subscribed.has(channel)) return;
+    subscribed.add(channel);
+    const word = channel === engineChannelNames.stage ? stageToReplay(engine) : null;
+    if (word !== null) send({ type: 'event', channel, data: word });
+  };
   socket.on('close', stopListening);
   // ws closes the connection itself after a protocol error, such as an oversized message.
   socket.on('error', (error) => log(`engine socket: closed a connection (${error.message})`));
@@ -64,7 +82,7 @@ export function serveEngineSocket(
     }
     const message = parsed.value;
     if (message.type !== 'invoke') {
-      if (message.type === 'subscribe') subscribed.add(message.channel);
+      if (message.type === 'subscribe') subscribe(message.channel);
       else subscribed.delete(message.channel);
       return;
     }

@@ -1,9 +1,11 @@
-// Every test of the project, in one command: Jest (logic, components, the
-// Android adapters and the generated project), the browser flows against the
-// preview, and the real-tunnel suite. Ends with one line "N passed, N failed,
-// N skipped" and fails when any suite does. Arguments go to Jest.
+// The project's tests: every suite (`npm test`), or one of them with
+// arguments of its own (`npm run test:unit`, `test:preview`, `test:tunnel`).
+// Each run has a temporary folder of its own (TMPDIR for everything it
+// starts) and an output folder of its own, so runs beside each other on one
+// machine never meet. Ends with one line "N passed, N failed, N skipped" and
+// fails when any suite does.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -15,13 +17,28 @@ interface Counts {
   skipped: number;
 }
 
-const reports = mkdtempSync(path.join(tmpdir(), 'orvane-tests-'));
+type Outcome = Counts & { ok: boolean };
 
-function run(command: string, args: readonly string[], env: Record<string, string> = {}): boolean {
+const run = mkdtempSync(path.join(tmpdir(), 'orvane-test-run-'));
+const runTemp = path.join(run, 'tmp');
+const reports = path.join(run, 'reports');
+/** Read by the Playwright configurations: traces and screenshots of failed tests. */
+const output = path.join(run, 'output');
+for (const dir of [runTemp, reports, output]) mkdirSync(dir);
+// Others may pass through, not look in: the tunnel suite's page server runs as another user and
+// reads the folder made for it here.
+for (const dir of [run, runTemp]) chmodSync(dir, 0o711);
+const runEnv = { TMPDIR: runTemp, ORVANE_TEST_OUTPUT: output };
+
+function spawn(
+  command: string,
+  args: readonly string[],
+  env: Record<string, string> = {},
+): boolean {
   console.log(`\n$ ${[command, ...args].join(' ')}`);
   const result = spawnSync(command, args, {
     stdio: 'inherit',
-    env: { ...process.env, ...toolCacheEnv, ...env },
+    env: { ...process.env, ...toolCacheEnv, ...runEnv, ...env },
   });
   return result.status === 0;
 }
@@ -34,9 +51,9 @@ function readJson(file: string): unknown {
   }
 }
 
-function jest(): Counts & { ok: boolean } {
+function jest(args: readonly string[]): Outcome {
   const report = path.join(reports, 'jest.json');
-  const ok = run('npx', ['jest', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]);
+  const ok = spawn('npx', ['jest', '--json', `--outputFile=${report}`, ...args]);
   const r = readJson(report) as {
     numPassedTests?: number;
     numFailedTests?: number;
@@ -52,9 +69,9 @@ function jest(): Counts & { ok: boolean } {
   };
 }
 
-function playwright(name: string, configArgs: readonly string[]): Counts & { ok: boolean } {
+function playwright(name: string, args: readonly string[]): Outcome {
   const report = path.join(reports, `${name}.json`);
-  const ok = run('npx', ['playwright', 'test', ...configArgs, '--reporter=list,json'], {
+  const ok = spawn('npx', ['playwright', 'test', ...args, '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: report,
   });
   const stats = (
@@ -70,19 +87,41 @@ function playwright(name: string, configArgs: readonly string[]): Counts & { ok:
   };
 }
 
+const suites = {
+  unit: (args: readonly string[]) => jest(args),
+  preview: (args: readonly string[]) => playwright('preview', args),
+  tunnel: (args: readonly string[]) =>
+    playwright('tunnel', ['--config', 'e2e/tunnel/playwright.config.ts', ...args]),
+} as const;
+
+type SuiteName = keyof typeof suites;
+
+/** The suites to run, each with its arguments; null for a command line that names none rightly. */
+function chosen(argv: readonly string[]): [SuiteName, readonly string[]][] | null {
+  const [first, ...rest] = argv;
+  if (first === undefined) return Object.keys(suites).map((name) => [name as SuiteName, []]);
+  return Object.hasOwn(suites, first) ? [[first as SuiteName, rest]] : null;
+}
+
 /** A run that failed without a failed test of its own (a crash, a set-up error) counts as one. */
-function atLeastOneFailureIfFailed(s: Counts & { ok: boolean }): Counts & { ok: boolean } {
+function atLeastOneFailureIfFailed(s: Outcome): Outcome {
   return s.ok || s.failed > 0 ? s : { ...s, failed: 1 };
 }
 
-const suites = [
-  jest(),
-  playwright('preview', []),
-  playwright('tunnel', ['--config', 'e2e/tunnel/playwright.config.ts']),
-].map(atLeastOneFailureIfFailed);
-rmSync(reports, { recursive: true, force: true });
+const plan = chosen(process.argv.slice(2));
+if (plan === null) {
+  console.error(
+    '`npm test` runs every suite and takes no arguments. Give them to one suite:\n' +
+      '  npm run test:unit -- ARGS      Jest\n' +
+      '  npm run test:preview -- ARGS   Playwright, the browser flows\n' +
+      '  npm run test:tunnel -- ARGS    Playwright, the real-tunnel suite',
+  );
+  rmSync(run, { recursive: true, force: true });
+  process.exit(2);
+}
 
-const total = suites.reduce(
+const outcomes = plan.map(([name, args]) => atLeastOneFailureIfFailed(suites[name](args)));
+const total = outcomes.reduce(
   (sum, s) => ({
     passed: sum.passed + s.passed,
     failed: sum.failed + s.failed,
@@ -90,5 +129,10 @@ const total = suites.reduce(
   }),
   { passed: 0, failed: 0, skipped: 0 },
 );
+const ok = outcomes.every((s) => s.ok);
+rmSync(runTemp, { recursive: true, force: true });
+rmSync(reports, { recursive: true, force: true });
+if (ok) rmSync(run, { recursive: true, force: true });
+else console.log(`\nThe failed tests' traces and screenshots are in ${output}`);
 console.log(`\n${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
-process.exitCode = suites.every((s) => s.ok) ? 0 : 1;
+process.exitCode = ok ? 0 : 1;

@@ -1,8 +1,17 @@
+import type { Page } from '@playwright/test';
+
 import { phone } from '../chromium';
 import { demoServers, firstServer } from './demo_servers';
 import { expect, test } from './fixtures';
 import { accessibilityTree } from './pages/accessibility_tree';
 import { type App, limitTicks } from './pages/app';
+import { type ServerTexts, serverRowName } from './pages/region_sheet';
+
+/** Puts the focus on the page's body, where Tab past a frame's last control leaves it. */
+async function focusBody(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+}
 
 /** A desktop-sized window: the app sits in its phone frame. */
 const desktop = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
@@ -58,7 +67,7 @@ for (const [name, device] of [
       expect(menu!.height).toBeGreaterThanOrEqual(48);
     });
 
-    test('the drawer opens by keyboard into focus, hides the page, closes on Escape and gives focus back', async ({
+    test('the drawer opens by keyboard into focus, hides the page, closes on Escape even from the body, and gives focus back', async ({
       app,
       page,
     }) => {
@@ -78,6 +87,13 @@ for (const [name, device] of [
       await expect(app.drawer.privacyPolicy).toBeFocused();
       await page.keyboard.press('Tab');
       await expect(app.drawer.rateUs).toBeFocused();
+      await focusBody(page);
+      await page.keyboard.press('Escape');
+      await expect(app.drawer.dialog).toBeHidden();
+      await expect(app.home.menuButton).toBeFocused();
+
+      await page.keyboard.press('Enter');
+      await expect(app.drawer.dialog).toBeFocused();
       await page.keyboard.press('Escape');
       await expect(app.drawer.dialog).toBeHidden();
       await expect(app.home.menuButton).toBeFocused();
@@ -103,7 +119,7 @@ for (const [name, device] of [
       }
     });
 
-    test('the sheet is a modal dialog: focus in, one Tab stop per row, Space picks, Escape closes and focus returns', async ({
+    test('the sheet is a modal dialog holding a radio group: focus in, one Tab stop, the arrows move and pick, Escape closes from the body and focus returns', async ({
       app,
       page,
     }) => {
@@ -121,23 +137,48 @@ for (const [name, device] of [
       expect(tree).not.toContain('"Connect"');
       expect(tree).not.toContain('"Open menu"');
 
-      const [first, second, third] = demoServers;
+      const [first, second, third] = demoServers as [ServerTexts, ServerTexts, ServerTexts];
+      const last = demoServers.at(-1)!;
+      const checked = app.sheet.rows.and(page.locator('[aria-checked="true"]'));
       await page.keyboard.press('Tab');
-      await expect(app.sheet.row(first!)).toBeFocused();
+      await expect(app.sheet.row(first)).toBeFocused();
+      // The focus and the mark move together, and round from one end to the other.
+      const steps: [string, ServerTexts][] = [
+        ['ArrowDown', second],
+        ['ArrowRight', third],
+        ['ArrowUp', second],
+        ['ArrowLeft', first],
+        ['ArrowUp', last],
+        ['ArrowDown', first],
+        ['ArrowDown', second],
+      ];
+      for (const [key, server] of steps) {
+        await page.keyboard.press(key);
+        await expect(app.sheet.row(server)).toBeFocused();
+        await expect(checked).toHaveAccessibleName(serverRowName(server));
+      }
+      // The marked row is the list's one Tab stop: Tab leaves the list, Shift+Tab comes back.
       await page.keyboard.press('Tab');
-      await expect(app.sheet.row(second!)).toBeFocused();
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).not.toBe(
+        'radio',
+      );
+      await page.keyboard.press('Shift+Tab');
+      await expect(app.sheet.row(second)).toBeFocused();
+      // Space and Enter still pick the row in focus.
+      await app.sheet.row(third).focus();
       await page.keyboard.press(' ');
-      await expect(app.sheet.row(second!)).toHaveAttribute('aria-checked', 'true');
-      await expect(app.sheet.row(first!)).toHaveAttribute('aria-checked', 'false');
-      await page.keyboard.press('Tab');
-      await expect(app.sheet.row(third!)).toBeFocused();
+      await expect(checked).toHaveAccessibleName(serverRowName(third));
+      await app.sheet.row(first).focus();
       await page.keyboard.press('Enter');
-      await expect(app.sheet.row(third!)).toHaveAttribute('aria-checked', 'true');
+      await expect(checked).toHaveAccessibleName(serverRowName(first));
+      await page.keyboard.press('ArrowDown');
+      await expect(checked).toHaveAccessibleName(serverRowName(second));
 
+      await focusBody(page);
       await page.keyboard.press('Escape');
       await expect(app.sheet.sheet).toBeHidden();
       await expect(app.home.regionButton).toBeFocused();
-      await expect(app.home.country).toHaveText(third!.countryLong);
+      await expect(app.home.country).toHaveText(second.countryLong);
     });
 
     test('the ad gate is a named modal dialog that keeps the keyboard until "Watch"', async ({
@@ -157,6 +198,8 @@ for (const [name, device] of [
         expect(await app.home.mainButton.evaluate((e) => e === document.activeElement)).toBe(false);
       }
       await page.keyboard.press('Escape');
+      await focusBody(page);
+      await page.keyboard.press('Escape');
       await expect(app.dialog.modal).toBeVisible();
       await expect(app.home.stage).toHaveText('Disconnected');
 
@@ -165,6 +208,23 @@ for (const [name, device] of [
       await expect(app.dialog.modal).toBeHidden();
       await app.closeTestAd();
       await expect(app.home.stage).toHaveText('Connected');
+    });
+
+    test('the main button keeps the focus as it turns from "Connect" to "Disconnect" and back', async ({
+      app,
+      page,
+    }) => {
+      await app.openAtHome(firstServer.countryLong);
+      await app.home.connectButton.focus();
+      await page.keyboard.press('Enter');
+      await expect(app.home.disconnectButton).toBeVisible();
+      await expect(app.home.disconnectButton).toBeFocused();
+      await page.keyboard.press('Enter');
+      // The interstitial of the disconnect takes the focus, and gives it back.
+      await expect(app.testAd.close).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(app.testAd.overlay).toBeHidden();
+      await expect(app.home.connectButton).toBeFocused();
     });
 
     test('the traffic figures are named upload and download', async ({ app, page }) => {

@@ -25,6 +25,25 @@ export const demoServers: readonly ServerTexts[] = (() => {
 
 export const firstServer = demoServers[0]!;
 
+/**
+ * The demo directory cut to its first `rows` rows, with the cells that
+ * `change` gives for a row (by column name) put in, as the host serves a
+ * directory file.
+ */
+export function demoDirectoryWith(
+  rows: number,
+  change: (index: number) => Record<string, string> = () => ({}),
+): string {
+  const [marker, header, ...body] = demoDirectoryText().split('\r\n');
+  const columns = header!.slice(1).split(',');
+  const changed = body.slice(0, rows).map((row, index) => {
+    const cells = row.split(',');
+    for (const [name, value] of Object.entries(change(index))) cells[columns.indexOf(name)] = value;
+    return cells.join(',');
+  });
+  return [marker, header, ...changed, '*', ''].join('\r\n');
+}
+
 export function demoServerNamed(hostName: string): ServerTexts {
   const server = demoServers.find((s) => s.hostName === hostName);
   if (!server) throw new Error(`The demo directory has no server ${hostName} in its first rows`);

@@ -1,6 +1,7 @@
 import { settings } from '../../src/config';
 import { firstServer } from './demo_servers';
 import { expect, privacyPageText, snap, test } from './fixtures';
+import { ratingUnavailable } from './pages/drawer';
 
 test('the drawer’s "Privacy Policy" opens the configured page and the drawer stays open', async ({
   app,
@@ -23,8 +24,9 @@ test('the drawer’s "Privacy Policy" opens the configured page and the drawer s
   await expect(privacyPage.getByText(privacyPageText)).toBeVisible();
 
   await expect(app.drawer.privacyPolicy).toBeInViewport();
-  // Browsers have no review prompt: "Rate Us" does nothing, and says nothing.
+  // Browsers have no review prompt: "Rate Us" says so, and opens nothing.
   await app.drawer.rateUs.click();
+  await expect(app.home.message(ratingUnavailable)).toBeVisible();
   await expect(app.drawer.rateUs).toBeInViewport();
   expect(context.pages()).toHaveLength(2);
 });

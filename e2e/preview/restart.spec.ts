@@ -1,7 +1,6 @@
 import { demoServerNamed, demoServers, firstServer } from './demo_servers';
 import { expect, test } from './fixtures';
 import { limitTicks } from './pages/app';
-import { listFailedMessage } from './pages/home_page';
 import { serverRowName } from './pages/region_sheet';
 
 test.describe('a restart of the page', () => {
@@ -63,30 +62,5 @@ test.describe('a restart of the page', () => {
     // Starting a server shows its own country: still the stored one.
     await expect(app.home.country).toHaveText(picked.countryLong);
     expect(demoServers.filter((s) => s.countryLong === picked.countryLong)).toEqual([picked]);
-  });
-});
-
-test.describe('a start whose load failed', () => {
-  test('says so, and the next tap on the main button loads the list', async ({
-    app,
-    context,
-    page,
-  }) => {
-    let directoryDown = true;
-    await context.route('**/bridge/directory', (route) =>
-      directoryDown ? route.fulfill({ status: 503, body: 'down' }) : route.continue(),
-    );
-    await app.openWithClockStopped();
-    await page.clock.runFor(3000); // the splash leaves by its own limit
-    await expect(app.home.message(listFailedMessage)).toBeVisible();
-    await expect(app.home.waitButton).toBeVisible();
-    await expect(app.home.country).toHaveText('');
-
-    directoryDown = false;
-    await page.clock.resume();
-    await app.home.waitButton.click();
-    await expect(app.home.country).toHaveText(firstServer.countryLong);
-    await expect(app.home.connectButton).toBeVisible();
-    await expect(app.home.message('Servers are initializing')).toBeHidden();
   });
 });

@@ -1,6 +1,6 @@
 import { firstServer } from './demo_servers';
 import { expect, snap, test } from './fixtures';
-import { listFailedMessage, stageColors } from './pages/home_page';
+import { listFailedMessage, reloadName, stageColors } from './pages/home_page';
 
 test.describe('start-up', () => {
   test('the splash shows the icon, then the home page has the first server before 3 s', async ({
@@ -48,7 +48,8 @@ test.describe('start-up', () => {
 
     expect(await app.home.stageColor()).toBe(stageColors.red);
     await expect(app.home.country).toHaveText('');
-    await expect(app.home.waitButton).toBeVisible();
+    await expect(app.home.reloadButton).toBeVisible();
+    await expect(app.home.mainButtonCaption).toHaveText(reloadName);
     expect(await app.home.mainButtonImage()).toBe('waiting');
 
     // No list could be loaded: the page says so once.

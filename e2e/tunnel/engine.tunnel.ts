@@ -24,9 +24,19 @@ function request(row: LabRow) {
   };
 }
 
-/** The engine's private directories while a tunnel is up: each one's mode and file names. */
-async function privateDirectories(): Promise<{ mode: string; files: string[] }[]> {
-  const names = (await readdir(tmpdir())).filter((name) => name.startsWith('orvane-openvpn-'));
+/** The names of the engine's private directories in the temp folder. */
+async function privateDirectoryNames(): Promise<string[]> {
+  return (await readdir(tmpdir())).filter((name) => name.startsWith('orvane-openvpn-'));
+}
+
+/**
+ * The engine's private directories made since `before` was taken: each
+ * one's mode and file names. Those of another run are not this test's.
+ */
+async function privateDirectories(
+  before: readonly string[],
+): Promise<{ mode: string; files: string[] }[]> {
+  const names = (await privateDirectoryNames()).filter((name) => !before.includes(name));
   return Promise.all(
     names.map(async (name) => {
       const dir = path.join(tmpdir(), name);
@@ -109,12 +119,13 @@ for (const [driverName, makeDriver] of drivers)
     ];
     for (const [row, relay] of tunnels) {
       test(`the ${row} row connects, counts the traffic it carries and leaves nothing behind`, async () => {
+        const others = await privateDirectoryNames();
         await engine.start(request(lab.rows[row]));
         await watch.stage('connected', 20_000);
         expect(watch.stages.slice(0, 1)).toEqual(['prepare']);
         expect(await lab.netns.clientTunDevices()).toHaveLength(1);
         // Once openvpn has read its configuration and connected, the directory is empty.
-        expect(await privateDirectories()).toEqual([{ mode: '700', files: [] }]);
+        expect(await privateDirectories(others)).toEqual([{ mode: '700', files: [] }]);
 
         const before = await watch.report(() => true, 5000);
         expect(await lab.fetchTunnelPage(relay)).toBe(tunnelPageBytes);

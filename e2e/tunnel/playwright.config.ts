@@ -1,4 +1,3 @@
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
@@ -10,7 +9,11 @@ import { chromiumLaunchOptions, phone } from '../chromium';
 // use Debian's chromium, as the preview suite does, and never download one.
 export default defineConfig({
   reporter: [['list']],
-  outputDir: path.join(tmpdir(), 'orvane-tunnel-results'),
+  // The test runner gives each run a folder of its own; run alone, the
+  // suite writes in the project, never at a fixed path of the shared temp folder.
+  outputDir: process.env.ORVANE_TEST_OUTPUT
+    ? path.join(process.env.ORVANE_TEST_OUTPUT, 'tunnel')
+    : path.join(__dirname, '..', 'output', 'tunnel-results'),
   forbidOnly: !!process.env.CI,
   workers: 1,
   fullyParallel: false,

@@ -5,9 +5,16 @@ import { LocalStorageServices } from '../services/local_storage_services';
 import { unawaited, unhandledErrors } from '../utils/error_handle';
 
 /**
+ * How long start-up waits for AppLovin's answer; without one by then it goes
+ * on as after a failed initialisation, and a later answer changes nothing.
+ */
+export const appLovinAnswerMs = 5000;
+
+/**
  * Brings up the installed platform's services in their order, then calls
- * `startRoot`. It waits only for AppLovin's answer and for the notification
- * permission's status; a failure of either is logged and start-up goes on.
+ * `startRoot`. It waits only for AppLovin's answer (at most
+ * `appLovinAnswerMs`) and for the notification permission's status; a
+ * failure of either is logged and start-up goes on.
  */
 export async function startApp(startRoot: () => void): Promise<void> {
   const p = platform();
@@ -22,7 +29,8 @@ export async function startApp(startRoot: () => void): Promise<void> {
 
 async function initializeAppLovin(): Promise<void> {
   try {
-    if (await platform().appLovinMax.initialize(settings.appLovinSdkKey)) {
+    const initialized = platform().appLovinMax.initialize(settings.appLovinSdkKey);
+    if (await answerWithin(initialized, appLovinAnswerMs, 'AppLovin MAX initialisation')) {
       adState().appLovinInitialized = true;
     }
   } catch (error) {
@@ -39,4 +47,21 @@ async function askForNotifications(): Promise<void> {
   } catch (error) {
     unhandledErrors.record(error);
   }
+}
+
+/** The answer of `work`, or a failure once `ms` have passed without one. */
+function answerWithin<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} gave no answer in ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

@@ -17,8 +17,12 @@ export type StageTone = 'blue' | 'yellow' | 'green' | 'red';
 export interface MainButton {
   readonly look: 'connected' | 'disconnected' | 'waiting';
   readonly label: string;
-  /** "connect" runs the page's connect action; "wait" says the servers are initializing. */
-  readonly tap: 'connect' | 'wait';
+  /**
+   * "connect" runs the page's connect action; "wait" says the servers are
+   * initializing; "reload" loads the server list again, and the page shows
+   * the label beside the picture.
+   */
+  readonly tap: 'connect' | 'wait' | 'reload';
 }
 
 /** How the page shows a state. */
@@ -38,6 +42,7 @@ export interface Stage {
 const connectedButton: MainButton = { look: 'connected', label: 'Disconnect', tap: 'connect' };
 const disconnectedButton: MainButton = { look: 'disconnected', label: 'Connect', tap: 'connect' };
 const waitingButton: MainButton = { look: 'waiting', label: 'Please wait', tap: 'wait' };
+const reloadButton: MainButton = { look: 'waiting', label: 'Load servers again', tap: 'reload' };
 
 /** Every stage the engine or the time limit brings, and what the page shows for it. */
 export const stages: readonly Stage[] = [
@@ -71,8 +76,14 @@ export const stages: readonly Stage[] = [
 /** Every other state: the list loading or failed, a pick waiting for the engine. */
 const otherLook: StageLook = { tone: 'red', button: waitingButton, traffic: false };
 
-export function stageLookOf(state: VpnState): StageLook {
-  return stages.find((stage) => state instanceof stage.state)?.look ?? otherLook;
+/**
+ * How the page shows `state`. After a load that gave no servers, a tap
+ * anywhere but on "Disconnect" (which needs no list) loads the list again,
+ * and the button says so.
+ */
+export function stageLookOf(state: VpnState, listFailed: boolean): StageLook {
+  const look = stages.find((stage) => state instanceof stage.state)?.look ?? otherLook;
+  return listFailed && look.button !== connectedButton ? { ...look, button: reloadButton } : look;
 }
 
 const byWord = new Map(

@@ -5,16 +5,18 @@ import {
   type LocalNotifications,
   type NetworkKind,
   type Subscription,
+  type Stream,
   isChannelFailure,
   platform,
 } from '../platform';
 import { VpnConfig } from '../models/vpn_config';
-import { isStageWord } from '../protocol/engine';
+import { type StageWord, isStageWord } from '../protocol/engine';
 import type { VpnDataModel } from '../models/vpn_data_model';
 import { AdController, AdServices } from '../services/ad_services';
 import { LocalStorageServices } from '../services/local_storage_services';
 import { VpnEngine } from '../services/vpn_engine';
 import { ErrorHandler, guarded, unawaited } from '../utils/error_handle';
+import { BroadcastStreamController } from '../utils/stream';
 import { decodeBase64, decodeUtf8Strict } from '../utils/text_codec';
 import { Cubit } from './cubit';
 import { ResumeAdFlag } from './resume_ad';
@@ -45,6 +47,8 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   private _byteOut = '0.0';
   private _duration = '00:00:00';
   private _stageText = 'Disconnected';
+  /** The engine's last word on the stage stream that the app acts on. */
+  private lastStage: StageWord | null = null;
   readonly connectivity: Connectivity;
   private statusSubscription: Subscription | null = null;
   private _stoppedByTimer = false;
@@ -54,6 +58,7 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   private readonly resumeAd = new ResumeAdFlag();
   private readonly stopObservingLifecycle: () => void;
   private readonly stageSubscription: Subscription;
+  private readonly failedStarts = new BroadcastStreamController<unknown>();
   /** The delays still to run; `close` cancels them. */
   private readonly delays = new Set<ReturnType<typeof setTimeout>>();
 
@@ -136,13 +141,18 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     return this.timeLimit.ticks;
   }
 
+  /** The error of each start request that failed, so that the page can say so. */
+  get startFailures(): Stream<unknown> {
+    return this.failedStarts.stream;
+  }
+
   // Loading the server list
 
   async checkConnectivity(): Promise<boolean> {
     return ONLINE_KINDS.has(await this.connectivity.currentKind());
   }
 
-  /** Loads the server list; a failed load ends in `ErrorApiState` and may be started again. */
+  /** Loads the server list; a load without a server ends in `ErrorApiState` and may be started again. */
   async getVpnData(): Promise<void> {
     if (!(await this.serverList.run())) return;
     this.emit(new DataFetchedState());
@@ -162,6 +172,8 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   /**
    * Selects the server of the stored country (the first listed one), or the
    * first server, and finds out whether a tunnel from an earlier run is up.
+   * Only the process's first load ends with the app-open ad: a load started
+   * again comes from a tap, which may already have shown an ad.
    */
   async initList(): Promise<void> {
     const first = this.vpnServers[0];
@@ -183,9 +195,13 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
       }
     } else {
       this._selectedCountry = first.countryLong;
-      this.emit(new VpnDisconnectedState());
+      // The engine is not asked, but its stage stream may already have said
+      // that a tunnel is up (another page of the preview started it).
+      this.emit(
+        this.lastStage === 'connected' ? new VpnConnectedState() : new VpnDisconnectedState(),
+      );
     }
-    unawaited(AdServices.showAdIfReady());
+    if (this.serverList.firstOfProcess) unawaited(AdServices.showAdIfReady());
   }
 
   // Connection control
@@ -223,18 +239,23 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     unawaited(this.connectVpn());
   }
 
-  /** Starts the server selected when this runs. */
+  /** Starts the server selected when this runs; a failure also goes to `startFailures`. */
   async connectVpn(): Promise<void> {
-    const server = this.selectedVpn;
-    const config = decodeUtf8Strict(decodeBase64(server.openVPNConfigDataBase64));
-    await VpnEngine.startVpn(
-      new VpnConfig({
-        country: server.countryLong,
-        username: settings.vpnUsername,
-        password: settings.vpnPassword,
-        config,
-      }),
-    );
+    try {
+      const server = this.selectedVpn;
+      const config = decodeUtf8Strict(decodeBase64(server.openVPNConfigDataBase64));
+      await VpnEngine.startVpn(
+        new VpnConfig({
+          country: server.countryLong,
+          username: settings.vpnUsername,
+          password: settings.vpnPassword,
+          config,
+        }),
+      );
+    } catch (error) {
+      this.failedStarts.add(error);
+      throw error;
+    }
   }
 
   async onSelectedRegion(server: VpnDataModel | null | undefined): Promise<void> {
@@ -255,6 +276,7 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   checkVpnState(word: string): void {
     if (!isStageWord(word)) return;
     const { text, state } = stageOfWord(word);
+    this.lastStage = word;
     this._stageText = text;
     if (word === 'connected') this.connectionUp();
     if (word === 'disconnected') this.connectionDown();
@@ -267,8 +289,13 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     unawaited(this.startBgTimer());
   }
 
-  /** The tunnel is down: its figures and its time limit end. */
+  /**
+   * The tunnel is down: its figures and its time limit end, and the country
+   * line names the server that "Connect" starts, which a tunnel found at
+   * start may not have been.
+   */
   private connectionDown(): void {
+    if (this.selected) this._selectedCountry = this.selected.countryLong;
     this.statusSubscription?.cancel();
     // A failing ad SDK must not keep the tunnel's clean-up from running.
     if (!this._stoppedByTimer) guarded(() => AdController.showInterstitialAds());

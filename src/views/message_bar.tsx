@@ -1,4 +1,5 @@
 import { type ReactNode, createContext, useContext, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 /** Shows short texts at the bottom of the screen, one after another. */
@@ -15,7 +16,11 @@ interface Message {
 
 const MessengerContext = createContext<Messenger | null>(null);
 
-/** The message bar: each text stays for four seconds, then the next queued one follows. */
+/**
+ * The message bar: each text stays for four seconds, then the next queued
+ * one follows. It takes its own room below the page rather than covering
+ * the page's bottom, where the controls are.
+ */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Message[]>([]);
   const [messenger] = useState<Messenger>(() => {
@@ -32,10 +37,17 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
 
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
+      <View style={styles.page}>{children}</View>
       {current && (
         // Its own timer never runs: the queue above decides how long a text stays.
-        <Snackbar key={current.id} visible duration={Infinity} onDismiss={dropNothing}>
+        <Snackbar
+          key={current.id}
+          visible
+          duration={Infinity}
+          onDismiss={dropNothing}
+          wrapperStyle={styles.belowPage}
+          testID="message-bar"
+        >
           {current.text}
         </Snackbar>
       )}
@@ -50,3 +62,8 @@ export function useMessenger(): Messenger {
   if (!messenger) throw new Error('useMessenger() needs a MessageBarHost above it');
   return messenger;
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  belowPage: { position: 'relative' },
+});

@@ -45,6 +45,11 @@ export class App {
     await this.page.goto(new URL(query, this.url).href);
   }
 
+  /** Loads the app with the page's own clock, as a person opens it. */
+  async open(): Promise<void> {
+    await this.page.goto(this.url);
+  }
+
   /**
    * Holds the page's directory download until the returned function is
    * called, so that what comes before the list can be seen.

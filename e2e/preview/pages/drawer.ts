@@ -2,6 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 
 import { swipe } from './swipe';
 
+/** What "Rate Us" says in a browser, which has no review prompt. */
+export const ratingUnavailable = 'Rating is not available here';
+
 /** The side drawer: the app icon, "Privacy Policy" and "Rate Us"; a modal dialog "Menu" while open. */
 export class Drawer {
   readonly drawer: Locator;

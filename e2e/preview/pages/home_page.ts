@@ -11,6 +11,9 @@ export const stageColors = {
 /** What the message bar says when the server list could not be loaded. */
 export const listFailedMessage = 'Server list could not be loaded';
 
+/** The main button's name, and its caption, after a load that gave no servers. */
+export const reloadName = 'Load servers again';
+
 /** The working page: stage, country, duration, traffic, the main button and the region button. */
 export class HomePage {
   readonly stage: Locator;
@@ -24,6 +27,9 @@ export class HomePage {
   readonly connectButton: Locator;
   readonly disconnectButton: Locator;
   readonly waitButton: Locator;
+  readonly reloadButton: Locator;
+  /** The main button's name written beside it, when a tap does something its picture does not say. */
+  readonly mainButtonCaption: Locator;
   readonly menuButton: Locator;
   readonly regionButton: Locator;
   /** The test banner, once loaded. */
@@ -42,6 +48,8 @@ export class HomePage {
     this.connectButton = page.getByRole('button', { name: 'Connect', exact: true });
     this.disconnectButton = page.getByRole('button', { name: 'Disconnect', exact: true });
     this.waitButton = page.getByRole('button', { name: 'Please wait', exact: true });
+    this.reloadButton = page.getByRole('button', { name: reloadName, exact: true });
+    this.mainButtonCaption = page.getByTestId('main-button-caption');
     this.menuButton = page.getByRole('button', { name: 'Open menu', exact: true });
     this.regionButton = page.getByRole('button', {
       name: 'Select Region, shows an ad',
@@ -54,6 +62,11 @@ export class HomePage {
   /** A message in the message bar at the bottom of the page. */
   message(text: string): Locator {
     return this.page.getByText(text, { exact: true });
+  }
+
+  /** The message bar itself, while it shows a message. */
+  messageBar(): Locator {
+    return this.page.getByTestId('message-bar');
   }
 
   async stageColor(): Promise<string> {

@@ -6,7 +6,7 @@ import { adState } from '../../services/ad_services';
 import { LocalStorageServices } from '../../services/local_storage_services';
 import { settle } from '../../testing/settle';
 import { unhandledErrors } from '../../utils/error_handle';
-import { startApp } from '../start_up';
+import { appLovinAnswerMs, startApp } from '../start_up';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -98,6 +98,27 @@ describe('start-up', () => {
     expect(unhandledErrors.entries).toEqual([new Error('SDK down')]);
     expect(adState().appLovinInitialized).toBe(flag);
     expect(s.steps).toEqual(['google ads init', 'applovin init', ...afterAppLovin, 'root']);
+  });
+
+  it('waits for AppLovin at most appLovinAnswerMs, then goes on as after a failure; a late answer changes nothing', async () => {
+    jest.useFakeTimers();
+    try {
+      const s = startUp({ appLovin: 'manual' });
+      await jest.advanceTimersByTimeAsync(appLovinAnswerMs - 1);
+      expect(s.steps).toEqual(['google ads init', 'applovin init']);
+      await jest.advanceTimersByTimeAsync(1);
+      await s.done;
+      expect(s.steps).toEqual(['google ads init', 'applovin init', ...afterAppLovin, 'root']);
+      expect(unhandledErrors.entries).toEqual([
+        new Error(`AppLovin MAX initialisation gave no answer in ${appLovinAnswerMs} ms`),
+      ]);
+
+      s.p.appLovinMax.init.pending[0]!.resolve(true);
+      await settle();
+      expect(adState().appLovinInitialized).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('logs failures of the steps it does not wait for, without stopping', async () => {

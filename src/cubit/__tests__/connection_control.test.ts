@@ -8,6 +8,7 @@ import { adState } from '../../services/ad_services';
 import { LocalStorageServices } from '../../services/local_storage_services';
 import { unhandledErrors } from '../../utils/error_handle';
 import { FormatException } from '../../utils/text_codec';
+import type { VpnCubit } from '../vpn_cubit';
 import {
   SelectRegionState,
   VpnAuthenticatingState,
@@ -19,6 +20,13 @@ import { type StateClass, stage, startController, newController } from './contro
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
+/** The errors of the starts that fail from now on, as the page hears of them. */
+function failedStarts(cubit: VpnCubit): unknown[] {
+  const failures: unknown[] = [];
+  cubit.startFailures.listen((error) => failures.push(error));
+  return failures;
+}
 
 /** Ads asked of AppLovin, by operation, from now on. */
 function adCalls(p: Awaited<ReturnType<typeof startController>>['p']) {
@@ -250,7 +258,7 @@ describe('onStartVpn', () => {
     expect(p.channels.requestsOf('start')).toEqual([]);
   });
 
-  it('logs a configuration that is not Base64 or not UTF-8, keeps the saved country, emits nothing', async () => {
+  it('logs a configuration that is not Base64 or not UTF-8 as a failed start, keeps the saved country, emits nothing', async () => {
     const directory = directoryText({
       rows: 2,
       row: (i): Record<string, string> => ({
@@ -260,27 +268,34 @@ describe('onStartVpn', () => {
     });
     for (const index of [0, 1]) {
       const { cubit, p, states } = await startController({ directory });
+      const failures = failedStarts(cubit);
       await cubit.onSelectedRegion(cubit.vpnServers[index]!);
       await settle();
       states.length = 0;
       await cubit.onStartVpn();
       await settle();
       expect(unhandledErrors.entries).toEqual([expect.any(FormatException)]);
+      expect(failures).toEqual(unhandledErrors.entries);
       expect(LocalStorageServices.getCountry()).toBe(cubit.vpnServers[index]!.countryLong);
       expect(states).toEqual([]);
       expect(p.channels.requestsOf('start')).toEqual([]);
     }
   });
 
-  it('logs an error answer to the start request', async () => {
-    const { cubit, p, states } = await startController();
-    p.channels.start.always(rejected(new ChannelCallError('DENIED')));
-    states.length = 0;
-    await cubit.onStartVpn();
-    await settle();
-    expect(unhandledErrors.entries).toEqual([expect.any(ChannelCallError)]);
-    expect(states).toEqual([]);
-  });
+  it.each([new ChannelCallError('DENIED'), new ChannelUnreachableError('vpnControl', 'start')])(
+    'logs %p, a failed start request, and tells it as a failed start',
+    async (error) => {
+      const { cubit, p, states } = await startController();
+      const failures = failedStarts(cubit);
+      p.channels.start.always(rejected(error));
+      states.length = 0;
+      await cubit.onStartVpn();
+      await settle();
+      expect(unhandledErrors.entries).toEqual([error]);
+      expect(failures).toEqual([error]);
+      expect(states).toEqual([]);
+    },
+  );
 });
 
 describe('onSelectedRegion', () => {

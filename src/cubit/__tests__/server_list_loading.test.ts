@@ -7,6 +7,7 @@ import { rejected, resolved } from '../../platform/testing/scripted_call';
 import { settle } from '../../testing/settle';
 import { ApiFetchDataException } from '../../services/api_services';
 import { InvalidRecordError } from '../../models/vpn_data_model';
+import { adState } from '../../services/ad_services';
 import { unhandledErrors } from '../../utils/error_handle';
 import { Cubit } from '../cubit';
 import {
@@ -19,7 +20,7 @@ import {
   VpnDisconnectedState,
   VpnDisconnectedTimeState,
 } from '../vpn_state';
-import { type StateClass, startController, newController } from './controller_harness';
+import { type StateClass, newController, stage, startController } from './controller_harness';
 
 const LOADED = [CheckInternetState, FetchingApiState, DataFetchedState, FetchLocalDataState];
 
@@ -80,6 +81,34 @@ describe('getVpnData', () => {
     },
   );
 
+  it('a stored country that no server has, with a tunnel up: when it ends, the line names the selected server', async () => {
+    const { cubit, p } = await startController({
+      storedCountry: 'Nowhere',
+      stage: resolved('connected'),
+    });
+    expect(cubit.selectedCountry).toBe('Nowhere');
+    await stage(p, 'disconnected');
+    expect(cubit.selectedCountry).toBe(cubit.selectedVpn.countryLong);
+    expect(cubit.selectedCountry).toBe('Japan');
+  });
+
+  it('no country stored, and "connected" on the stage stream before the list: shown as a connection', async () => {
+    unhandledErrors.clear();
+    const p = installFakePlatform();
+    p.connectivity.kind.always(resolved('wifi'));
+    p.http.replies.always('manual');
+    const cubit = newController();
+    const states: StateClass[] = [];
+    cubit.stream.listen((s) => states.push(s.constructor as StateClass));
+    await stage(p, 'connected');
+    p.http.replies.pending[0]!.resolve(textResponse(directoryText({ rows: 3 })));
+    await settle();
+    expect(states.slice(-3)).toEqual([DataFetchedState, FetchLocalDataState, VpnConnectedState]);
+    expect(cubit.stageText).toBe('Connected');
+    expect(p.channels.subscriptions('vpnStatus')).toBe(1);
+    expect(p.channels.requestsOf('stage')).toEqual([]);
+  });
+
   it('a tunnel found at start is a connection: its reports show and the limit ends it on the 901st tick', async () => {
     jest.useFakeTimers();
     try {
@@ -134,25 +163,26 @@ describe('getVpnData', () => {
     }
   });
 
-  it('a row that fails part-way keeps the servers before it and goes no further', async () => {
+  it('a row that fails part-way: the servers before it are the list, and the failure is logged', async () => {
     const directory = directoryText({
       rows: 6,
-      row: (i): Record<string, string> => (i === 2 ? { Uptime: 'long' } : {}),
+      row: (i): Record<string, string> => (i === 3 ? { Uptime: 'long' } : {}),
     });
     const { cubit, states, p } = await startController({ directory });
-    expect(states).toEqual([CheckInternetState, FetchingApiState, ErrorApiState]);
-    expect(cubit.vpnServers.map((s) => s.hostName)).toEqual(['public-vpn-100', 'public-vpn-101']);
-    expect(() => cubit.selectedVpn).toThrow(/selectedVpn/);
+    expect(states).toEqual([...LOADED, VpnDisconnectedState]);
+    expect(cubit.vpnServers.map((s) => s.hostName)).toEqual([
+      'public-vpn-100',
+      'public-vpn-101',
+      'public-vpn-102',
+    ]);
+    expect(cubit.selectedVpn).toBe(cubit.vpnServers[0]);
+    expect(cubit.serverListFailed).toBe(false);
     expect(unhandledErrors.entries).toEqual([expect.any(InvalidRecordError)]);
-    expect(p.appLovinMax.calls).toEqual([]);
-  });
+    expect(p.appLovinMax.ops()).toEqual(['isAppOpenAdReady', 'loadAppOpenAd', 'showAppOpenAd']);
 
-  it('an empty table: DataFetchedState, then nothing', async () => {
-    const { cubit, states, p } = await startController({ directory: directoryText({ rows: 0 }) });
-    expect(states).toEqual([CheckInternetState, FetchingApiState, DataFetchedState]);
-    expect(() => cubit.selectedVpn).toThrow(/selectedVpn/);
-    expect(unhandledErrors.entries).toHaveLength(1);
-    expect(p.appLovinMax.calls).toEqual([]);
+    await cubit.onStartVpn();
+    await settle();
+    expect(p.channels.requestsOf('start')).toHaveLength(1);
   });
 
   it('a failed connectivity query ends in ErrorApiState and logs the error', async () => {
@@ -205,10 +235,10 @@ describe('getVpnData', () => {
   });
 });
 
-describe('a failed load', () => {
-  const badRow = directoryText({
+describe('a load that gives no servers', () => {
+  const badFirstRow = directoryText({
     rows: 4,
-    row: (i): Record<string, string> => (i === 1 ? { Uptime: 'long' } : {}),
+    row: (i): Record<string, string> => (i === 0 ? { Uptime: 'long' } : {}),
   });
   // The last column: whether the failure goes to the log of unhandled errors.
   it.each<[string, (p: FakePlatform) => void, StateClass[], boolean]>([
@@ -226,39 +256,51 @@ describe('a failed load', () => {
       true,
     ],
     [
-      'a row that cannot be read',
-      (p) => p.http.replies.once(resolved(textResponse(badRow))),
+      'a first row that cannot be read',
+      (p) => p.http.replies.once(resolved(textResponse(badFirstRow))),
       [CheckInternetState, FetchingApiState],
       true,
     ],
-  ])('after %s, loads again when asked, from a fresh list', async (_, fail, before, logged) => {
-    unhandledErrors.clear();
-    const p = installFakePlatform();
-    p.connectivity.kind.always(resolved('wifi'));
-    p.http.replies.always(resolved(textResponse(directoryText({ rows: 3 }))));
-    fail(p);
-    const cubit = newController();
-    const states: StateClass[] = [];
-    cubit.stream.listen((s) => states.push(s.constructor as StateClass));
-    await settle();
-    expect(states).toEqual([...before, ErrorApiState]);
-    expect(cubit.serverListFailed).toBe(true);
-    expect(unhandledErrors.entries).toHaveLength(logged ? 1 : 0);
-    unhandledErrors.clear();
+    [
+      'a table of only its header',
+      (p) => p.http.replies.once(resolved(textResponse(directoryText({ rows: 0 })))),
+      [CheckInternetState, FetchingApiState],
+      false,
+    ],
+  ])(
+    'after %s, fails, and loads again when asked, from a fresh list and with no app-open ad',
+    async (_, fail, before, logged) => {
+      unhandledErrors.clear();
+      const p = installFakePlatform();
+      adState().appLovinInitialized = true;
+      p.connectivity.kind.always(resolved('wifi'));
+      p.http.replies.always(resolved(textResponse(directoryText({ rows: 3 }))));
+      fail(p);
+      const cubit = newController();
+      const states: StateClass[] = [];
+      cubit.stream.listen((s) => states.push(s.constructor as StateClass));
+      await settle();
+      expect(states).toEqual([...before, ErrorApiState]);
+      expect(cubit.serverListFailed).toBe(true);
+      expect(unhandledErrors.entries).toHaveLength(logged ? 1 : 0);
+      unhandledErrors.clear();
 
-    states.length = 0;
-    cubit.loadServerListAgain();
-    expect(cubit.serverListFailed).toBe(false);
-    await settle();
-    expect(states).toEqual([...LOADED, VpnDisconnectedState]);
-    expect(cubit.vpnServers.map((s) => s.hostName)).toEqual([
-      'public-vpn-100',
-      'public-vpn-101',
-      'public-vpn-102',
-    ]);
-    expect(cubit.selectedVpn).toBe(cubit.vpnServers[0]);
-    expect(p.connectivity.kind.calls).toHaveLength(2);
-  });
+      states.length = 0;
+      cubit.loadServerListAgain();
+      expect(cubit.serverListFailed).toBe(false);
+      await settle();
+      expect(states).toEqual([...LOADED, VpnDisconnectedState]);
+      expect(cubit.vpnServers.map((s) => s.hostName)).toEqual([
+        'public-vpn-100',
+        'public-vpn-101',
+        'public-vpn-102',
+      ]);
+      expect(cubit.selectedVpn).toBe(cubit.vpnServers[0]);
+      expect(p.connectivity.kind.calls).toHaveLength(2);
+      // The tap that started it again may have shown an ad of its own.
+      expect(p.appLovinMax.ops()).not.toContain('showAppOpenAd');
+    },
+  );
 
   it('is not started again while a load runs or once the list has loaded', async () => {
     unhandledErrors.clear();

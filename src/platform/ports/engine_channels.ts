@@ -37,9 +37,18 @@ export class ChannelCallError extends Error {
 
 /** No engine received the request. */
 export class ChannelUnreachableError extends Error {
-  override readonly name = 'ChannelUnreachableError';
+  override readonly name: string = 'ChannelUnreachableError';
   constructor(channel: string, method: string) {
     super(`No engine answers "${method}" on "${channel}"`);
+  }
+}
+
+/** The request went out, but no answer came in time: as good as no engine. */
+export class ChannelTimeoutError extends ChannelUnreachableError {
+  override readonly name = 'ChannelTimeoutError';
+  constructor(channel: string, method: string, ms: number) {
+    super(channel, method);
+    this.message = `No answer to "${method}" on "${channel}" in ${ms} ms`;
   }
 }
 

@@ -12,6 +12,7 @@ import {
 } from '../../protocol/preview_host';
 import {
   ChannelCallError,
+  ChannelTimeoutError,
   ChannelUnreachableError,
   type EngineChannels,
   type EventChannel,
@@ -31,6 +32,9 @@ export interface EngineSocket {
 /** Waits before each reconnection attempt in a row; the last one repeats. */
 export const reconnectDelaysMs = [250, 500, 1000, 2000, 3000] as const;
 
+/** A request with no answer after this long fails, as one cut off by a drop does. */
+export const requestTimeoutMs = 30_000;
+
 const OPEN = 1;
 
 interface Pending {
@@ -45,7 +49,9 @@ type Listener = (event: unknown) => void;
  * The engine's channels over one WebSocket to the preview host. The socket
  * reconnects whenever it drops, and subscriptions carry over. A request sent
  * while the socket is being opened waits for it; one made while there is no
- * socket, or cut off by a drop, fails with `ChannelUnreachableError`.
+ * socket, or cut off by a drop, fails with `ChannelUnreachableError`, and
+ * one without an answer in `requestTimeoutMs` with `ChannelTimeoutError`
+ * (and is not sent if it still waits for the socket).
  */
 export class WebSocketEngineChannels implements EngineChannels {
   private socket: EngineSocket | null = null;
@@ -77,7 +83,14 @@ export class WebSocketEngineChannels implements EngineChannels {
         }
         const id = this.nextId++;
         return new Promise((resolve, reject) => {
-          this.pending.set(id, { resolve, reject, method });
+          const timer = setTimeout(() => this.timedOut(id, name), requestTimeoutMs);
+          const settled =
+            <T>(settle: (value: T) => void) =>
+            (value: T) => {
+              clearTimeout(timer);
+              settle(value);
+            };
+          this.pending.set(id, { resolve: settled(resolve), reject: settled(reject), method });
           // The host checks the method and its arguments and answers a failure for a wrong one.
           this.send(invokeMessage(id, method, ...args));
         });
@@ -154,6 +167,15 @@ export class WebSocketEngineChannels implements EngineChannels {
     const delay = reconnectDelaysMs[Math.min(this.attempt, reconnectDelaysMs.length - 1)];
     this.attempt += 1;
     setTimeout(() => this.connect(), delay);
+  }
+
+  /** A late answer then finds nothing to settle. */
+  private timedOut(id: number, channel: string): void {
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.pending.delete(id);
+    this.waiting = this.waiting.filter((message) => message.type !== 'invoke' || message.id !== id);
+    pending.reject(new ChannelTimeoutError(channel, pending.method, requestTimeoutMs));
   }
 
   private send(message: PageMessage): void {

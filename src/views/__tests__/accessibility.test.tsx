@@ -1,5 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { contrastRatio } from '../../testing/contrast';
+import { brandColor } from '../colors';
 import { nextFrame, showConnectedTraffic, showHome } from './view_harness';
 
 beforeEach(() => jest.useFakeTimers());
@@ -31,6 +34,18 @@ describe('assistive technology on the home page', () => {
     await showConnectedTraffic(p);
     expect(screen.getByLabelText('Upload 1.5 MB')).toHaveTextContent('1.5 MB');
     expect(screen.getByLabelText('Download 7.25 MB')).toHaveTextContent('7.25 MB');
+  });
+
+  it('gives "Select Region" and its small "AD" a colour of at least 4.5:1 on the brand colour', async () => {
+    await showHome();
+    const label = screen.getByTestId('region-label');
+    const { color } = StyleSheet.flatten(label.props.style) as { color: string };
+    expect(contrastRatio(color, brandColor)).toBeGreaterThanOrEqual(4.5);
+    // Both parts inherit it.
+    const parts = [within(label).getByText('Select Region'), within(label).getByText('AD')];
+    for (const part of parts) {
+      expect(StyleSheet.flatten(part.props.style)).not.toHaveProperty('color');
+    }
   });
 
   it('reads each server row as one radio: the radio drawn inside it is hidden', async () => {

@@ -5,6 +5,7 @@ import { VpnDisconnectedState, VpnDisconnectedTimeState } from '../../cubit/vpn_
 import { resolved } from '../../platform/testing/scripted_call';
 import { AdController } from '../../services/ad_services';
 import { unhandledErrors } from '../../utils/error_handle';
+import { RATING_UNAVAILABLE } from '../screens/home_screen/widget/custom_drawer';
 import { nextFrame, showHome } from './view_harness';
 
 beforeEach(() => jest.useFakeTimers());
@@ -47,11 +48,11 @@ describe('CustomDrawerWidget', () => {
   });
 
   it.each([
-    [true, 1],
-    [false, 0],
+    [true, 1, false],
+    [false, 0, true],
   ])(
-    'Rate Us with a review prompt available: %s asks for it %i time(s)',
-    async (available, asks) => {
+    'Rate Us with a review prompt available: %s asks for it %i time(s), and says it has none: %s',
+    async (available, asks, says) => {
       const { p, cubit } = await showHome();
       const postpone = jest.spyOn(cubit, 'setTimerForNotShowAds');
       p.inAppReview.available.always(resolved(available));
@@ -59,6 +60,7 @@ describe('CustomDrawerWidget', () => {
       await fireEvent.press(screen.getByLabelText('Rate Us'));
       await nextFrame();
       expect(p.inAppReview.request.calls).toHaveLength(asks);
+      expect(screen.queryByText(RATING_UNAVAILABLE) !== null).toBe(says);
       expect(postpone).not.toHaveBeenCalled();
     },
   );

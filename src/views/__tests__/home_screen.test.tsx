@@ -15,7 +15,9 @@ import {
   VpnInitialState,
   type VpnState,
 } from '../../cubit/vpn_state';
-import { resolved } from '../../platform/testing/scripted_call';
+import { ChannelCallError } from '../../platform';
+import { rejected, resolved } from '../../platform/testing/scripted_call';
+import { unhandledErrors } from '../../utils/error_handle';
 import { nextFrame, passes, showConnectedTraffic, showHome } from './view_harness';
 
 beforeEach(() => jest.useFakeTimers());
@@ -27,6 +29,7 @@ const GREEN = '#4CAF50';
 const RED = '#F44336';
 const WAITING = 'Servers are initializing';
 const OFFLINE = 'No Internet Found';
+const START_FAILED = 'Connection could not be started';
 
 type Look = { image: string; label: string; tap: 'connects' | 'says wait' };
 const waiting: Look = { image: 'waiting.png', label: 'Please wait', tap: 'says wait' };
@@ -102,6 +105,16 @@ describe('HomeScreen', () => {
     expect(sent).toEqual(expected);
     if (message) expect(screen.getByText(message)).toBeOnTheScreen();
     else expect(screen.queryByText(OFFLINE)).toBeNull();
+  });
+
+  it("a start that fails says so in the app's words, not the engine's", async () => {
+    const { p } = await showHome();
+    p.channels.start.always(rejected(new ChannelCallError('engine_failed', 'no tun device')));
+    await fireEvent.press(screen.getByLabelText('Connect'));
+    await nextFrame();
+    expect(screen.getByText(START_FAILED)).toBeOnTheScreen();
+    expect(screen.queryByText(/no tun device/)).toBeNull();
+    expect(unhandledErrors.entries).toEqual([expect.any(ChannelCallError)]);
   });
 
   it('shows each message for four seconds, one after another', async () => {

@@ -7,34 +7,63 @@ import { directoryText } from '../../testing/directory_text';
 import { unhandledErrors } from '../../utils/error_handle';
 import { useVpnCubit } from '../hooks';
 import { HomeScreen } from '../screens/home_screen/home_screen';
-import { appProviders, installViewPlatform, nextFrame, passes, showHome } from './view_harness';
+import {
+  type ViewTestOptions,
+  appProviders,
+  installViewPlatform,
+  nextFrame,
+  passes,
+  showConnectedTraffic,
+  showHome,
+} from './view_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const LOAD_FAILED = 'Server list could not be loaded';
 const WAITING = 'Servers are initializing';
+const RELOAD = 'Load servers again';
+const hidden = { includeHiddenElements: true };
 
 const shownImage = () =>
   (screen.getByTestId('main-button-image').props.source as { testUri: string }).testUri;
 
-describe('HomeScreen after a failed load', () => {
-  it('says so once, and a tap on the main button loads the list again', async () => {
-    const { p, cubit } = await showHome({ network: 'none' });
-    expect(screen.getAllByText(LOAD_FAILED)).toHaveLength(1);
-    await passes(4000);
-    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+describe('HomeScreen after a load that gave no servers', () => {
+  it.each<[string, ViewTestOptions]>([
+    ['offline', { network: 'none' }],
+    ['a directory of only its header', { directory: resolved(directoryText({ rows: 0 })) }],
+  ])(
+    '%s: says so once, the button names the reload, and a tap loads the list again',
+    async (_, options) => {
+      const { p, cubit } = await showHome(options);
+      expect(screen.getAllByText(LOAD_FAILED)).toHaveLength(1);
+      expect(screen.getByRole('button', { name: RELOAD })).toBeOnTheScreen();
+      // Beside the picture for the eye; the button's name says it to assistive technology.
+      expect(screen.getByTestId('main-button-caption', hidden)).toHaveTextContent(RELOAD);
+      expect(shownImage()).toMatch(/waiting\.png$/);
+      await passes(4000);
+      expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+      expect(screen.getByRole('button', { name: RELOAD })).toBeOnTheScreen();
 
-    p.connectivity.kind.always(resolved('wifi'));
-    await fireEvent.press(screen.getByLabelText('Please wait'));
-    await nextFrame();
-    expect(cubit.state).toBeInstanceOf(VpnDisconnectedState);
-    expect(shownImage()).toMatch(/disconnect_button\.png$/);
-    expect(screen.getByTestId('country-text')).toHaveTextContent('Japan');
-    expect(p.http.replies.calls).toHaveLength(1);
-    expect(screen.queryByText(WAITING)).toBeNull();
-    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
-  });
+      // While the new load runs, the button is the waiting one of any load.
+      p.connectivity.kind.always(resolved('wifi'));
+      p.http.replies.always('manual');
+      await fireEvent.press(screen.getByLabelText(RELOAD));
+      await nextFrame();
+      expect(screen.queryByTestId('main-button-caption', hidden)).toBeNull();
+      await fireEvent.press(screen.getByLabelText('Please wait'));
+      await nextFrame();
+      expect(screen.getByText(WAITING)).toBeOnTheScreen();
+
+      p.http.replies.pending[0]!.resolve(textResponse(directoryText({ rows: 5 })));
+      await nextFrame();
+      expect(cubit.state).toBeInstanceOf(VpnDisconnectedState);
+      expect(shownImage()).toMatch(/disconnect_button\.png$/);
+      expect(screen.getByTestId('country-text')).toHaveTextContent('Japan');
+      expect(screen.getByLabelText('Connect')).toBeOnTheScreen();
+      expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    },
+  );
 
   it('loads again from a tap on "Select Region", which still opens the sheet, and says a second failure too', async () => {
     const { p } = await showHome({ directory: rejected(new Error('no route')) });
@@ -58,16 +87,27 @@ describe('HomeScreen after a failed load', () => {
     expect(screen.getAllByText('public-vpn-102', { exact: false }).length).toBeGreaterThan(0);
   });
 
-  it('a disconnected page with no list loads it on a tap instead of connecting', async () => {
+  it('a disconnected page with no list offers the reload instead of "Connect"', async () => {
     const { p, cubit } = await showHome({ network: 'none' });
     p.channels.pushStage('disconnected');
     await nextFrame();
+    expect(screen.queryByLabelText('Connect')).toBeNull();
     const onStartVpn = jest.spyOn(cubit, 'onStartVpn');
     p.connectivity.kind.always(resolved('wifi'));
-    await fireEvent.press(screen.getByLabelText('Connect'));
+    await fireEvent.press(screen.getByLabelText(RELOAD));
     await nextFrame();
     expect(onStartVpn).not.toHaveBeenCalled();
     expect(p.http.replies.calls).toHaveLength(1);
+  });
+
+  it('a tunnel up with no list still offers "Disconnect", which needs no list', async () => {
+    const { p, cubit } = await showHome({ directory: resolved(directoryText({ rows: 0 })) });
+    const onStartVpn = jest.spyOn(cubit, 'onStartVpn').mockResolvedValue();
+    await showConnectedTraffic(p);
+    await fireEvent.press(screen.getByLabelText('Disconnect'));
+    await nextFrame();
+    expect(onStartVpn).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('main-button-caption', hidden)).toBeNull();
   });
 
   it('tells a failure that came before the page appeared, once it appears', async () => {

@@ -1,10 +1,13 @@
 import type { ViewProps } from 'react-native';
 
+/** A step through a group of items: to the next one, or back to the one before. */
+export type Step = 1 | -1;
+
 export interface KeyActions {
-  /** Escape: closes what the user may close. */
-  readonly onEscape?: () => void;
   /** Space on an item that is picked as Enter picks it (the browser's Enter reaches the press itself). */
   readonly onSpace?: () => void;
+  /** The arrow keys in a group such as a radio group: down and right step on, up and left back. */
+  readonly onArrow?: (step: Step) => void;
 }
 
 interface KeyEvent {
@@ -13,15 +16,24 @@ interface KeyEvent {
   stopPropagation(): void;
 }
 
+const arrowSteps: Readonly<Record<string, Step>> = {
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+};
+
 /**
  * Keyboard handling for a view. react-native-web hands the view its
  * element's key events; Android views have no such prop and drop it.
  */
-export function keyActions({ onEscape, onSpace }: KeyActions): ViewProps {
+export function keyActions({ onSpace, onArrow }: KeyActions): ViewProps {
   const onKeyDown = (event: KeyEvent) => {
-    const action = event.key === 'Escape' ? onEscape : event.key === ' ' ? onSpace : undefined;
+    const step = arrowSteps[event.key];
+    const action =
+      event.key === ' ' ? onSpace : step !== undefined && onArrow ? () => onArrow(step) : undefined;
     if (!action) return;
-    // Space would scroll the list; and one key acts once, on the innermost view.
+    // Space and the arrows would scroll the list; and one key acts once, on the innermost view.
     event.preventDefault();
     event.stopPropagation();
     action();

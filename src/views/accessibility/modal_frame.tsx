@@ -1,8 +1,8 @@
 import { type ReactNode, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
+import { useEscapeCloses } from './escape';
 import { hiddenWhile } from './hidden';
-import { keyActions } from './keys';
 import { useModalFocus } from './modal_focus';
 
 /** How assistive technology names the frame: a text of its own, or the id of a text inside it. */
@@ -12,7 +12,7 @@ interface ModalFrameProps {
   readonly name: FrameName;
   /** A drawer's frame stays mounted while closed; closed, it is hidden. Sheets and dialogs are open while mounted. */
   readonly open?: boolean;
-  /** Escape closes the frame; without it (the ad gate) Escape does nothing. */
+  /** Escape closes the frame, wherever the focus is; without it (the ad gate) Escape does nothing. */
   readonly onEscape?: () => void;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
@@ -34,6 +34,7 @@ export function ModalFrame({
 }: ModalFrameProps) {
   const frame = useRef<View>(null);
   useModalFocus(frame, open);
+  useEscapeCloses(frame, open, onEscape);
   return (
     <View
       ref={frame}
@@ -45,7 +46,6 @@ export function ModalFrame({
       style={style}
       testID={testID}
       {...hiddenWhile(!open)}
-      {...keyActions({ onEscape })}
     >
       {children}
     </View>

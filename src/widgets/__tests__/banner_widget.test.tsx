@@ -66,7 +66,7 @@ describe('BannerWidget', () => {
     expect(p.googleMobileAds.mountedBannerViews.size).toBe(0);
     await raise('onLoaded');
     await raise('onFailedToLoad');
-    expect(screen.queryByTestId('banner-ad', { includeHiddenElements: true })).toBeNull();
+    expect(p.googleMobileAds.mountedBannerViews.size).toBe(0);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });

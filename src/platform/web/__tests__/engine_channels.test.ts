@@ -1,5 +1,15 @@
-import { ChannelCallError, ChannelUnreachableError } from '../../ports/engine_channels';
-import { type EngineSocket, WebSocketEngineChannels, reconnectDelaysMs } from '../engine_channels';
+import {
+  ChannelCallError,
+  ChannelTimeoutError,
+  ChannelUnreachableError,
+  isChannelFailure,
+} from '../../ports/engine_channels';
+import {
+  type EngineSocket,
+  WebSocketEngineChannels,
+  reconnectDelaysMs,
+  requestTimeoutMs,
+} from '../engine_channels';
 
 /** A socket the test opens, answers and drops by hand. */
 class FakeSocket implements EngineSocket {
@@ -108,6 +118,47 @@ describe('WebSocketEngineChannels', () => {
     expect(sockets).toHaveLength(1);
     await wait(reconnectDelaysMs[0]);
     expect(sockets).toHaveLength(2);
+  });
+
+  it.each<[string, boolean]>([
+    ['sent on an open socket', true],
+    ['waiting for a socket that never opens', false],
+  ])(
+    'fails a request %s after requestTimeoutMs without an answer, as unreachable',
+    async (_, open) => {
+      const { control, latest, wait } = await setUp();
+      if (open) latest().open();
+      const stage = control.invokeMethod('stage');
+      const failed = expect(stage).rejects.toEqual(
+        new ChannelTimeoutError('vpnControl', 'stage', requestTimeoutMs),
+      );
+      await wait(requestTimeoutMs - 1);
+      let settled = false;
+      void stage.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await settle();
+      expect(settled).toBe(false);
+      await wait(1);
+      await failed;
+      expect(isChannelFailure(await stage.catch((error: unknown) => error))).toBe(true);
+
+      // A request that had not gone out never will; a late answer finds nothing to settle.
+      if (!open) latest().open();
+      const invokes = latest().sent.filter((m) => (m as { type: string }).type === 'invoke');
+      expect(invokes).toHaveLength(open ? 1 : 0);
+      latest().receive({ type: 'answer', id: 1, result: 'connected' });
+    },
+  );
+
+  it('clears the time-out of a request once answered', async () => {
+    const { control, latest } = await setUp();
+    latest().open();
+    const stage = control.invokeMethod('stage');
+    latest().receive({ type: 'answer', id: 1, result: null });
+    await expect(stage).resolves.toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('retries with growing delays until the host is back, then starts the delays afresh', async () => {

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
-import { Appbar, IconButton, TouchableRipple, useTheme } from 'react-native-paper';
+import { Image, type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { type MainButton as Button, type StageTone, stageLookOf } from '../../../cubit/stage_table';
+import { type StageTone, stageLookOf } from '../../../cubit/stage_table';
 import { ErrorApiState, VpnDisconnectedTimeState } from '../../../cubit/vpn_state';
 import { unawaited } from '../../../utils/error_handle';
 import { BannerWidget } from '../../../widgets/banner_widget';
@@ -17,14 +17,17 @@ import { MessageBarHost } from '../../message_bar';
 import { OverlayHost } from '../../overlays';
 import { useAppTheme } from '../../theme';
 import { type ViewContext, useViewContext } from '../../view_context';
-import { HomeBottomSheet } from './bottom_sheet/home_bottom_sheet';
 import { CustomDrawerWidget } from './widget/custom_drawer';
+import { MAIN_BUTTON_SIZE, MainButton } from './widget/main_button';
+import { RegionButton } from './widget/region_button';
 import { SideDrawer } from './widget/side_drawer';
 
 const BANNER_SIZE = { width: 300, height: 250 } as const;
-const REGION_BUTTON_NAME = 'Select Region, shows an ad';
 const DRAWER_RADIUS = 30;
 const LOAD_FAILED = 'Server list could not be loaded';
+const START_FAILED = 'Connection could not be started';
+/** The least room the main button keeps above and below it, where the window is short. */
+const BUTTON_MARGIN = 12;
 
 /** The working page: the connection's stage and figures, the main button, the banner, the regions. */
 export function HomeScreen() {
@@ -71,6 +74,10 @@ function HomePage() {
       context.messenger.show(LOAD_FAILED);
     }
   });
+  useEffect(() => {
+    const failures = context.cubit.startFailures.listen(() => context.messenger.show(START_FAILED));
+    return () => failures.cancel();
+  }, [context]);
 
   return (
     <SafeAreaView style={styles.page}>
@@ -88,27 +95,30 @@ function HomePage() {
             style={StyleSheet.absoluteFill}
             testID="home-background"
           />
-          {/* First in reading order, drawn over the body. */}
-          <View style={styles.appBarPlace}>
-            <Appbar.Header
-              mode={appBar.mode}
-              statusBarHeight={0}
-              elevated={false}
-              style={styles.appBar}
-            >
-              <Appbar.Action
-                icon={menuIcon}
-                color={white}
-                onPress={openDrawer}
-                isLeading
-                style={styles.menuButton}
-                accessibilityLabel="Open menu"
-                testID="open-menu"
-              />
-              <Appbar.Content title="VPN" color={white} />
-            </Appbar.Header>
-          </View>
-          <HomeBody context={context} />
+          {/* A window too short for the page scrolls it, app bar and all. */}
+          <ScrollView style={styles.body} contentContainerStyle={styles.scrolled}>
+            {/* First in reading order, drawn over the content. */}
+            <View style={styles.appBarPlace}>
+              <Appbar.Header
+                mode={appBar.mode}
+                statusBarHeight={0}
+                elevated={false}
+                style={styles.appBar}
+              >
+                <Appbar.Action
+                  icon={menuIcon}
+                  color={white}
+                  onPress={openDrawer}
+                  isLeading
+                  style={styles.menuButton}
+                  accessibilityLabel="Open menu"
+                  testID="open-menu"
+                />
+                <Appbar.Content title="VPN" color={white} />
+              </Appbar.Header>
+            </View>
+            <HomeBody context={context} />
+          </ScrollView>
         </View>
       </SideDrawer>
     </SafeAreaView>
@@ -121,43 +131,58 @@ const menuIcon = ({ size, color }: { size: number; color: string }) => (
 
 const tones: Record<StageTone, string> = { blue, yellow, green, red };
 
-const buttonImages: Record<Button['look'], ImageSourcePropType> = {
-  connected: images.connect,
-  disconnected: images.disconnectButton,
-  waiting: images.waiting,
-};
+const heightOf = (set: (height: number) => void) => (event: LayoutChangeEvent) =>
+  set(event.nativeEvent.layout.height);
 
 /** Everything that follows the controller, redrawn at most once a frame. */
 const HomeBody = memo(function HomeBody({ context }: { context: ViewContext }) {
   const { cubit } = context;
-  const look = stageLookOf(useCubitState(cubit));
+  const look = stageLookOf(useCubitState(cubit), cubit.serverListFailed);
   const { button } = look;
   const press = useCallback(() => {
-    // After a failed load a tap loads the list again; disconnecting needs no list.
-    if (button.look !== 'connected' && cubit.serverListFailed) cubit.loadServerListAgain();
-    else if (button.tap === 'wait') context.messenger.show('Servers are initializing');
-    else unawaited(HomeScreen.connectVpn(context));
+    switch (button.tap) {
+      case 'reload':
+        cubit.loadServerListAgain();
+        break;
+      case 'wait':
+        context.messenger.show('Servers are initializing');
+        break;
+      case 'connect':
+        unawaited(HomeScreen.connectVpn(context));
+    }
   }, [context, cubit, button]);
+
+  // The information area never gets less room than its lines and the main
+  // button need: in a short window the page grows and scrolls instead.
+  const [linesHeight, setLinesHeight] = useState(0);
+  const [buttonHeight, setButtonHeight] = useState(MAIN_BUTTON_SIZE);
+  const [measureLines] = useState(() => heightOf(setLinesHeight));
+  const [measureButton] = useState(() => heightOf(setButtonHeight));
+  const informationMinimum = linesHeight + buttonHeight + 2 * BUTTON_MARGIN;
 
   return (
     <View style={styles.content}>
-      <View style={styles.information}>
-        <Text
-          style={[styles.stage, { color: tones[look.tone] }]}
-          accessibilityLiveRegion="polite"
-          testID="stage-text"
-        >
-          {cubit.stageText}
-        </Text>
-        <Text style={styles.country} testID="country-text">
-          {cubit.selectedCountry}
-        </Text>
-        <Text style={styles.duration} testID="duration-text">
-          {cubit.duration}
-        </Text>
-        {look.traffic && <TrafficRow byteOut={cubit.byteOut} byteIn={cubit.byteIn} />}
+      <View style={[styles.information, { minHeight: informationMinimum }]}>
+        <View onLayout={measureLines}>
+          <Text
+            style={[styles.stage, { color: tones[look.tone] }]}
+            accessibilityLiveRegion="polite"
+            testID="stage-text"
+          >
+            {cubit.stageText}
+          </Text>
+          <Text style={styles.country} testID="country-text">
+            {cubit.selectedCountry}
+          </Text>
+          <Text style={styles.duration} testID="duration-text">
+            {cubit.duration}
+          </Text>
+          {look.traffic && <TrafficRow byteOut={cubit.byteOut} byteIn={cubit.byteIn} />}
+        </View>
         <View style={styles.buttonPlace}>
-          <MainButton button={button} onPress={press} />
+          <View onLayout={measureButton}>
+            <MainButton button={button} onPress={press} />
+          </View>
         </View>
       </View>
       <View style={styles.freeSpace} />
@@ -185,89 +210,23 @@ function TrafficRow({ byteOut, byteIn }: { byteOut: string; byteIn: string }) {
   );
 }
 
-function MainButton({ button, onPress }: { button: Button; onPress: () => void }) {
-  const { label } = button;
-  if (button.look === 'waiting') {
-    return (
-      <IconButton
-        icon={waitingIcon}
-        size={84}
-        style={styles.iconButton}
-        onPress={onPress}
-        accessibilityLabel={label}
-        testID="main-button"
-      />
-    );
-  }
-  return (
-    <TouchableRipple
-      borderless
-      style={styles.mainButton}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID="main-button"
-    >
-      <Image
-        source={buttonImages[button.look]}
-        style={styles.mainButton}
-        testID="main-button-image"
-      />
-    </TouchableRipple>
-  );
-}
-
-const waitingIcon = ({ size }: { size: number }) => (
-  <Image
-    source={buttonImages.waiting}
-    style={{ width: size, height: size }}
-    testID="main-button-image"
-  />
-);
-
 const Banner = memo(function Banner() {
   return <BannerWidget adSize={BANNER_SIZE} />;
-});
-
-const RegionButton = memo(function RegionButton({ context }: { context: ViewContext }) {
-  // A raised button's label takes the button's foreground colour.
-  const { colors } = useTheme();
-  return (
-    <TouchableRipple
-      style={styles.regionButton}
-      onPress={() => {
-        context.cubit.loadServerListAgain();
-        HomeBottomSheet.showHomeBottomSheet(context);
-      }}
-      accessibilityRole="button"
-      // The six spaces are for the eye; the name says what "AD" means.
-      accessibilityLabel={REGION_BUTTON_NAME}
-      testID="region-button"
-    >
-      <View style={styles.regionContent}>
-        <Image source={images.region} style={styles.regionImage} />
-        <Text style={{ color: colors.primary }}>
-          <Text style={styles.regionLabel}>Select Region</Text>
-          <Text style={styles.regionAd}>{'      AD'}</Text>
-        </Text>
-        <View style={styles.fill} />
-        <MaterialIcons name="arrow-forward" size={24} color={white} aria-hidden />
-      </View>
-    </TouchableRipple>
-  );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brandColor },
   drawer: { width: 304, backgroundColor: 'transparent' },
   body: { flex: 1 },
-  // Over the body, which starts at the top behind it.
+  scrolled: { flexGrow: 1 },
+  // Over the content, which starts at the top behind it.
   appBarPlace: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   appBar: { backgroundColor: 'transparent', elevation: 0 },
   // A touch target of at least 48 by 48.
   menuButton: { width: 48, height: 48, margin: 4 },
-  content: { flex: 1, paddingTop: 50 },
-  information: { flex: 2 },
+  content: { flexGrow: 1, paddingTop: 50 },
+  // Two thirds and one third of the height the fixed parts below leave over.
+  information: { flexGrow: 2, flexBasis: 0 },
   stage: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   country: { color: white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   duration: { color: white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
@@ -278,25 +237,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 30,
   },
   buttonPlace: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  mainButton: { width: 100, height: 100, borderRadius: 50 },
-  iconButton: { margin: 0 },
-  freeSpace: { flex: 1 },
+  freeSpace: { flexGrow: 1, flexBasis: 0 },
   centred: { alignItems: 'center' },
   gap: { height: 10 },
-  regionButton: {
-    height: 70,
-    width: '100%',
-    backgroundColor: brandColor,
-    justifyContent: 'center',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  regionContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24 },
-  regionImage: { width: 40, height: 40, marginRight: 10 },
-  regionLabel: { fontSize: 20, fontWeight: 'bold' },
-  regionAd: { fontSize: 12, fontWeight: 'normal' },
-  fill: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -16,8 +16,9 @@ import type { VpnDataModel } from '../../../../models/vpn_data_model';
 import { AdController } from '../../../../services/ad_services';
 import { unawaited } from '../../../../utils/error_handle';
 import { hiddenWhile } from '../../../accessibility/hidden';
-import { keyActions } from '../../../accessibility/keys';
+import { type Step, keyActions } from '../../../accessibility/keys';
 import { ModalFrame } from '../../../accessibility/modal_frame';
+import { tabStop } from '../../../accessibility/tab_stop';
 import { brandColor, white } from '../../../colors';
 import { flagImages } from '../../../flag_images';
 import { useCubitState } from '../../../hooks';
@@ -80,7 +81,39 @@ function RegionSheet({ cubit, onClose }: { cubit: VpnCubit; onClose: () => void 
   );
 }
 
-/** Rebuilt once per frame in which states arrived, each rebuild postponing the app-open ad. */
+/**
+ * The rows of the list by their place, as they are built, so that the arrow
+ * keys can move the focus from one to another; a row not built yet takes
+ * the focus once it is.
+ */
+function useRowFocus() {
+  const rows = useRef(new Map<number, View>());
+  const wanted = useRef<number | null>(null);
+  const register = useCallback((index: number, row: View | null) => {
+    if (!row) {
+      rows.current.delete(index);
+      return;
+    }
+    rows.current.set(index, row);
+    if (wanted.current === index) {
+      wanted.current = null;
+      row.focus();
+    }
+  }, []);
+  const focus = useCallback((index: number) => {
+    const row = rows.current.get(index);
+    wanted.current = row ? null : index;
+    row?.focus();
+  }, []);
+  return { register, focus };
+}
+
+/**
+ * Rebuilt once per frame in which states arrived, each rebuild postponing
+ * the app-open ad. By keyboard it is a radio group: one Tab stop, at the
+ * marked row, and the arrow keys move the focus and the mark together,
+ * round from the last row to the first.
+ */
 function ServerList({ cubit }: { cubit: VpnCubit }) {
   const state = useCubitState(cubit);
   useEffect(() => cubit.setTimerForNotShowAds(), [cubit, state]);
@@ -89,9 +122,33 @@ function ServerList({ cubit }: { cubit: VpnCubit }) {
     (server: VpnDataModel) => unawaited(cubit.onSelectedRegion(server)),
     [cubit],
   );
+  const { register, focus } = useRowFocus();
+  const step = useCallback(
+    (from: number, by: Step) => {
+      const servers = cubit.vpnServers;
+      const to = (from + by + servers.length) % servers.length;
+      const server = servers[to];
+      if (!server) return;
+      focus(to);
+      if (server !== selectedServerOf(cubit)) pick(server);
+    },
+    [cubit, focus, pick],
+  );
   const selected = selectedServerOf(cubit);
+  const stopAt = Math.max(
+    0,
+    cubit.vpnServers.findIndex((server) => server === selected),
+  );
   const renderItem: ListRenderItem<VpnDataModel> = ({ item, index }) => (
-    <ServerRow server={item} index={index} marked={item === selected} onPick={pick} />
+    <ServerRow
+      server={item}
+      index={index}
+      marked={item === selected}
+      isTabStop={index === stopAt}
+      onPick={pick}
+      onStep={step}
+      register={register}
+    />
   );
 
   return (
@@ -114,13 +171,27 @@ interface ServerRowProps {
   index: number;
   /** This very record is the selected one. */
   marked: boolean;
+  /** The list's one Tab stop: the marked row, or the first while none is. */
+  isTabStop: boolean;
   onPick: (server: VpnDataModel) => void;
+  onStep: (from: number, by: Step) => void;
+  register: (index: number, row: View | null) => void;
 }
 
-const ServerRow = memo(function ServerRow({ server, index, marked, onPick }: ServerRowProps) {
+const ServerRow = memo(function ServerRow({
+  server,
+  index,
+  marked,
+  isTabStop,
+  onPick,
+  onStep,
+  register,
+}: ServerRowProps) {
   const press = marked ? doNothing : () => onPick(server);
+  const ref = useCallback((row: View | null) => register(index, row), [register, index]);
   return (
     <List.Item
+      ref={ref}
       onPress={press}
       accessibilityLabel={`${server.countryLong}, ${server.ping} ms, ${server.hostName}`}
       accessibilityRole="radio"
@@ -128,7 +199,8 @@ const ServerRow = memo(function ServerRow({ server, index, marked, onPick }: Ser
       // react-native-web reads the ARIA props, not accessibilityState.
       aria-checked={marked}
       // The row is the one control: Space picks it as Enter and a tap do.
-      {...keyActions({ onSpace: press })}
+      {...keyActions({ onSpace: press, onArrow: (by) => onStep(index, by) })}
+      {...tabStop(isTabStop)}
       testID={`server-row-${index}`}
       style={styles.row}
       left={() => (

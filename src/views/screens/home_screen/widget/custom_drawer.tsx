@@ -42,7 +42,7 @@ function CustomDrawer({ radius, context }: CustomDrawerProps) {
         title="Rate Us"
         titleStyle={styles.text}
         left={({ style }) => <MaterialIcons style={style} name="star" size={24} color={white} />}
-        onPress={() => unawaited(CustomDrawerWidget.rateUs())}
+        onPress={() => unawaited(CustomDrawerWidget.rateUs(context))}
         accessibilityLabel="Rate Us"
         accessibilityRole="button"
         testID="drawer-rate-us"
@@ -62,10 +62,17 @@ async function launchUrl(context: ViewContext): Promise<void> {
   if (!(await platform().linkOpener.openUrl(url))) throw new Error('Could not launch');
 }
 
-/** Asks for the platform's review prompt when it has one; nothing waits for the prompt. */
-async function rateUs(): Promise<void> {
+/** What "Rate Us" says where there is no review prompt, such as in a browser. */
+export const RATING_UNAVAILABLE = 'Rating is not available here';
+
+/**
+ * Asks for the platform's review prompt when it has one, and says so when
+ * it has none; nothing waits for the prompt.
+ */
+async function rateUs(context: ViewContext): Promise<void> {
   const review = platform().inAppReview;
   if (await review.isAvailable()) unawaited(review.requestReview());
+  else context.messenger.show(RATING_UNAVAILABLE);
 }
 
 export const CustomDrawerWidget = Object.assign(memo(CustomDrawer), {

@@ -6,7 +6,6 @@ import { readFile, readdir, readlink } from 'node:fs/promises';
 import * as http from 'node:http';
 import { type AddressInfo, type Socket, connect } from 'node:net';
 
-import { settings } from '../src/config';
 import { directoryOfSize } from '../src/testing/directory_text';
 import { logIn, openEngineSocket, request } from '../host/__tests__/host_harness';
 import { type HostProcess, startHostProcess } from '../e2e/preview/host_process';
@@ -132,7 +131,7 @@ async function manyBridgeRequests(): Promise<void> {
         request(`${host.url}bridge/directory`, {
           method: 'POST',
           headers: { cookie, origin: host.origin },
-          body: JSON.stringify({ url: settings.serverListUrl, maxRedirects: 5 }),
+          body: JSON.stringify({ maxRedirects: 5 }),
         }).then((r) => r.status),
       ),
     );

@@ -71,31 +71,25 @@ type Upstream =
   | { readonly kind: 'fixed'; readonly name: string; readonly body: Uint8Array };
 
 /**
- * Answers the page's request for the app's directory address, and only that
- * one, from the configured source, and remembers the relay configurations
- * it has served. Requests that arrive while the live directory is being
- * fetched share that one fetch.
+ * Answers the page's request for the directory from the configured source,
+ * and remembers the relay configurations it has served. Requests that
+ * arrive while the live directory is being fetched share that one fetch.
  */
 export class DirectoryBridge {
   readonly served = new ServedConfigs();
-  private readonly allowedUrl: string;
   private readonly fetching = new Map<number, Promise<DirectoryAnswer>>();
 
   private constructor(
     private readonly upstream: Upstream,
-    appDirectoryUrl: string,
     private readonly log: (line: string) => void,
     private readonly http: HttpClient,
   ) {
-    this.allowedUrl = new URL(appDirectoryUrl).href;
     if (upstream.kind === 'fixed') this.served.remember({ ...localHead, body: upstream.body });
   }
 
   /** Reads a directory file or makes the demo directory now; rejects when the file cannot be read. */
   static async open(
     source: DirectorySource,
-    /** The address the app asks for. */
-    appDirectoryUrl: string,
     log: (line: string) => void,
     http?: HttpClient,
   ): Promise<DirectoryBridge> {
@@ -120,14 +114,10 @@ export class DirectoryBridge {
         ...bridgeLimits,
         redirectRule: source.kind === 'live' ? directoryRedirectRule(source.url) : undefined,
       });
-    return new DirectoryBridge(upstream, appDirectoryUrl, log, client);
+    return new DirectoryBridge(upstream, log, client);
   }
 
   async answer(request: DirectoryRequest): Promise<DirectoryAnswer> {
-    if (!URL.canParse(request.url) || new URL(request.url).href !== this.allowedUrl) {
-      this.log('directory: refused a request for another address');
-      return failure('refused', 'The host fetches only the directory address of the app');
-    }
     const { upstream } = this;
     if (upstream.kind === 'fixed') {
       this.log(`directory: served ${upstream.name} (${upstream.body.length} bytes)`);

@@ -2,7 +2,6 @@ import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
 
-import { settings } from '../src/config';
 import type { PageOptions } from './cli';
 import { DirectoryBridge, describeSource } from './directory_bridge';
 import type { Engine } from './root_engine/engine';
@@ -41,7 +40,7 @@ export async function launchHost(
       );
     }
     const source = options.directory;
-    const directory = await DirectoryBridge.open(source, settings.serverListUrl, log);
+    const directory = await DirectoryBridge.open(source, log);
     const host = await startHost({ port: options.port, webRoot: dist, directory, engine, log });
     return { host, directory: describeSource(source), engine: engine.description };
   } catch (error) {

@@ -2,7 +2,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { expect, test } from './fixtures';
-import { settings } from '../../src/config';
 import { hostMetaName, previewHostPaths } from '../../src/protocol/preview_host';
 
 /** What a page needs to reach the host; functions run in the page see nothing else. */
@@ -16,7 +15,7 @@ function probe(hostUrl: string): Probe {
   return {
     directoryUrl: new URL(previewHostPaths.directory, hostUrl).href,
     engineUrl: new URL(previewHostPaths.engine, hostUrl.replace(/^http/, 'ws')).href,
-    body: JSON.stringify({ url: settings.serverListUrl, maxRedirects: 5 }),
+    body: JSON.stringify({ maxRedirects: 5 }),
   };
 }
 

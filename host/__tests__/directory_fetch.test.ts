@@ -3,13 +3,13 @@ import type { AddressInfo } from 'node:net';
 
 import { decodeBridgeAnswer, parseBridgeFailure } from '../../src/protocol/preview_host';
 import { directoryRedirectRule, isInternalAddress } from '../directory_redirects';
-import { type TestHost, appDirectoryUrl, request, startTestHost } from './host_harness';
+import { type TestHost, request, startTestHost } from './host_harness';
 
 const postDirectory = (t: TestHost) =>
   request(`${t.host.url}bridge/directory`, {
     method: 'POST',
     headers: { cookie: t.cookie, origin: t.origin },
-    body: JSON.stringify({ url: appDirectoryUrl, maxRedirects: 5 }),
+    body: JSON.stringify({ maxRedirects: 5 }),
   });
 
 async function listen(

@@ -86,7 +86,7 @@ export async function startTestHost(
 ): Promise<TestHost> {
   const log: string[] = [];
   const record = (line: string) => log.push(line);
-  const directory = await DirectoryBridge.open(source, appDirectoryUrl, record);
+  const directory = await DirectoryBridge.open(source, record);
   const scratch = await mkdtemp(path.join(tmpdir(), 'orvane-host-'));
   const webRoot = path.join(scratch, 'web');
   await mkdir(path.join(webRoot, '_expo'), { recursive: true });

@@ -1,12 +1,5 @@
 import { Login, reuseWindowMs } from '../login';
-import {
-  type TestHost,
-  appDirectoryUrl,
-  logIn,
-  openEngineSocket,
-  request,
-  startTestHost,
-} from './host_harness';
+import { type TestHost, logIn, openEngineSocket, request, startTestHost } from './host_harness';
 
 /** The status a WebSocket handshake got: 101 when it opened. */
 function handshake(t: TestHost, headers: Record<string, string>): Promise<number> {
@@ -36,7 +29,7 @@ describe('logging in to the host', () => {
       request(`${t.host.url}bridge/directory`, {
         method: 'POST',
         headers: { cookie, origin: t.origin },
-        body: JSON.stringify({ url: appDirectoryUrl, maxRedirects: 5 }),
+        body: JSON.stringify({ maxRedirects: 5 }),
       }),
   });
 

@@ -1,11 +1,5 @@
 import { newHostName } from '../host_name';
-import {
-  type TestHost,
-  appDirectoryUrl,
-  openEngineSocket,
-  request,
-  startTestHost,
-} from './host_harness';
+import { type TestHost, openEngineSocket, request, startTestHost } from './host_harness';
 
 /** The status a WebSocket handshake got: 101 when it opened. */
 function handshake(t: TestHost, headers: Record<string, string>): Promise<number> {
@@ -26,7 +20,7 @@ async function statuses(t: TestHost, host: string, origin: string) {
   const bridge = await request(`${t.host.url}bridge/directory`, {
     method: 'POST',
     headers,
-    body: JSON.stringify({ url: appDirectoryUrl, maxRedirects: 5 }),
+    body: JSON.stringify({ maxRedirects: 5 }),
   });
   return [page.status, bridge.status, await handshake(t, headers)];
 }

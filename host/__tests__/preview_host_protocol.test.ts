@@ -95,12 +95,11 @@ describe('the directory bridge messages', () => {
   });
 
   it.each([
-    [
-      '{"url":"https://x.example/","maxRedirects":5}',
-      { url: 'https://x.example/', maxRedirects: 5 },
-    ],
-    ['{"url":"https://x.example/","maxRedirects":-1}', null],
-    ['{"maxRedirects":5}', null],
+    ['{"maxRedirects":5}', { maxRedirects: 5 }],
+    ['{"maxRedirects":-1}', null],
+    ['{}', null],
+    // The page names no address; one that does is not the page's request.
+    ['{"url":"https://x.example/","maxRedirects":5}', null],
   ])('reads the request %s', (text, request) => {
     expect(parseDirectoryRequest(text)).toEqual(request);
   });

@@ -11,7 +11,6 @@ import {
 import { ServedConfigs } from '../served_configs';
 import {
   type TestHost,
-  appDirectoryUrl,
   demoConfig,
   openEngineSocket,
   request,
@@ -36,7 +35,7 @@ const fetchDirectory = (t: TestHost) =>
   request(`${t.host.url}bridge/directory`, {
     method: 'POST',
     headers: { cookie: t.cookie, origin: t.origin },
-    body: JSON.stringify({ url: appDirectoryUrl, maxRedirects: 5 }),
+    body: JSON.stringify({ maxRedirects: 5 }),
   });
 
 const refused = {

@@ -18,7 +18,6 @@ import { demoDirectoryText } from '../demo_directory';
 import { maxDirectoryBytes } from '../directory_bridge';
 import {
   type TestHost,
-  appDirectoryUrl,
   demoConfig,
   openEngineSocket,
   request,
@@ -29,12 +28,7 @@ const run = promisify(execFile);
 
 function postDirectory(
   t: TestHost,
-  {
-    origin = t.origin,
-    cookie = t.cookie,
-    url = appDirectoryUrl,
-    body = undefined as string | undefined,
-  } = {},
+  { origin = t.origin, cookie = t.cookie, body = undefined as string | undefined } = {},
 ) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (origin) headers.origin = origin;
@@ -42,7 +36,7 @@ function postDirectory(
   return request(`${t.host.url}bridge/directory`, {
     method: 'POST',
     headers,
-    body: body ?? JSON.stringify({ url, maxRedirects: 5 }),
+    body: body ?? JSON.stringify({ maxRedirects: 5 }),
   });
 }
 
@@ -117,11 +111,15 @@ describe('the host', () => {
     });
 
     it.each([
-      ['another address', { url: 'http://127.0.0.1:22/' }, 403],
-      ['a malformed request', { body: '{"url":' }, 400],
+      [
+        'a request that names an address',
+        { body: JSON.stringify({ url: 'http://127.0.0.1:22/', maxRedirects: 5 }) },
+        400,
+      ],
+      ['a malformed request', { body: '{"maxRedirects":' }, 400],
       [
         'an oversized request',
-        { body: JSON.stringify({ url: 'x'.repeat(5000), maxRedirects: 5 }) },
+        { body: JSON.stringify({ maxRedirects: 5, x: 'x'.repeat(5000) }) },
         413,
       ],
     ])('refuses %s', async (_, overrides, status) => {

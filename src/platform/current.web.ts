@@ -1,3 +1,4 @@
+import { settings } from '../config';
 import { hostMetaName, previewHostPaths } from '../protocol/preview_host';
 import type { Platform } from './index';
 import {
@@ -36,7 +37,7 @@ export function currentPlatform(): Platform {
   const ads = { failLoads: loadsFailFor(location.search), present: domTestAdPresenter(document) };
   return {
     channels: new WebSocketEngineChannels(servedByHost ? openEngineSocket : null),
-    http: hostHttpClient(servedByHost),
+    http: hostHttpClient(servedByHost, settings.serverListUrl),
     files: new LocalStorageFiles(localStorage),
     connectivity: browserConnectivity(navigator),
     notifications: new BrowserNotifications(notificationApi),

@@ -19,7 +19,7 @@ import { oneOf } from './shapes';
 export const previewHostPaths = {
   /** The WebSocket that carries the engine's channels. */
   engine: '/engine',
-  /** POST a `DirectoryRequest`; the host performs the GET. */
+  /** POST a `DirectoryRequest`; the host performs the GET of its one directory source. */
   directory: '/bridge/directory',
 } as const;
 
@@ -181,15 +181,20 @@ export function parseHostMessage(text: string): HostMessage | null {
 
 // The directory download through the host.
 
+/**
+ * The page asks for the directory and names no address: the host fetches
+ * the one source it was started with, so nothing the page sends can point
+ * it anywhere else.
+ */
 export interface DirectoryRequest {
-  readonly url: string;
   readonly maxRedirects: number;
 }
 
+/** Reads a directory request; any member but `maxRedirects` makes it malformed. */
 export function parseDirectoryRequest(text: string): DirectoryRequest | null {
   const json = jsonObject(text);
-  if (!json || typeof json.url !== 'string' || !isWholeNumber(json.maxRedirects)) return null;
-  return { url: json.url, maxRedirects: json.maxRedirects };
+  if (!json || Object.keys(json).length !== 1 || !isWholeNumber(json.maxRedirects)) return null;
+  return { maxRedirects: json.maxRedirects };
 }
 
 /** The directory's answer as the host received it; header names in lower case. */

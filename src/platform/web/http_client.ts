@@ -1,4 +1,5 @@
 import {
+  type DirectoryRequest,
   decodeBridgeAnswer,
   parseBridgeFailure,
   previewHostPaths,
@@ -12,24 +13,30 @@ import {
 } from '../ports/http_client';
 
 /**
- * GET through the preview host, which performs the request for the page
- * (a browser cannot read the directory across origins) and passes the
- * answer back untouched. The host knows the page by its login cookie, which
- * the browser sends along.
+ * GET of the directory through the preview host, which fetches it for the
+ * page (a browser cannot read the directory across origins) from the one
+ * source it was started with, and passes the answer back untouched. The
+ * page names no address: this client serves `directoryUrl` alone. The host
+ * knows the page by its login cookie, which the browser sends along.
  */
 export function hostHttpClient(
   servedByHost: boolean,
+  directoryUrl: string,
   fetchFn: typeof fetch = (input, init) => fetch(input, init),
 ): HttpClient {
   return {
     async get(url, { maxRedirects }): Promise<HttpResponse> {
       if (!servedByHost) throw new NetworkError('This page was not served by the preview host');
+      if (url !== directoryUrl) {
+        throw new Error('The preview host fetches the directory alone, at the address of the app');
+      }
+      const request: DirectoryRequest = { maxRedirects };
       let response: Response;
       try {
         response = await fetchFn(previewHostPaths.directory, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ url, maxRedirects }),
+          body: JSON.stringify(request),
           cache: 'no-store',
         });
       } catch (error) {

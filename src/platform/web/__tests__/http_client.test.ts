@@ -52,7 +52,7 @@ describe('hostHttpClient', () => {
 
   it('gets the directory through the host', async () => {
     const response = await withHost({ kind: 'demo' }, (t) =>
-      hostHttpClient(true, pageFetch(t)).get(appDirectoryUrl, {
+      hostHttpClient(true, appDirectoryUrl, pageFetch(t)).get(appDirectoryUrl, {
         maxRedirects: 5,
       }),
     );
@@ -63,7 +63,7 @@ describe('hostHttpClient', () => {
 
   it('passes an error status of the directory on as an answer', async () => {
     const response = await withHost({ kind: 'live', url: `${upstreamUrl}/gone` }, (t) =>
-      hostHttpClient(true, pageFetch(t)).get(appDirectoryUrl, {
+      hostHttpClient(true, appDirectoryUrl, pageFetch(t)).get(appDirectoryUrl, {
         maxRedirects: 5,
       }),
     );
@@ -77,30 +77,42 @@ describe('hostHttpClient', () => {
   ])('fails on %s as the Node client does', async (_, url, kind) => {
     await withHost({ kind: 'live', url: url() }, async (t) => {
       await expect(
-        hostHttpClient(true, pageFetch(t)).get(appDirectoryUrl, {
+        hostHttpClient(true, appDirectoryUrl, pageFetch(t)).get(appDirectoryUrl, {
           maxRedirects: 5,
         }),
       ).rejects.toBeInstanceOf(kind);
     });
   });
 
-  it('is refused another address, and without the login cookie', async () => {
+  it('asks the host for nothing but the directory, and is refused without the login cookie', async () => {
     await withHost({ kind: 'demo' }, async (t) => {
-      const client = hostHttpClient(true, pageFetch(t));
+      const sent: unknown[] = [];
+      const recording: typeof fetch = (input, init) => {
+        sent.push(init?.body);
+        return pageFetch(t)(input, init);
+      };
+      const client = hostHttpClient(true, appDirectoryUrl, recording);
       await expect(client.get('http://127.0.0.1:1/', { maxRedirects: 5 })).rejects.toThrow(
-        /only the directory address/,
+        /the directory alone/,
       );
+      expect(sent).toEqual([]);
+      await client.get(appDirectoryUrl, { maxRedirects: 3 });
+      expect(sent).toEqual([JSON.stringify({ maxRedirects: 3 })]);
       await expect(
-        hostHttpClient(true, pageFetch(t, '')).get(appDirectoryUrl, { maxRedirects: 5 }),
+        hostHttpClient(true, appDirectoryUrl, pageFetch(t, '')).get(appDirectoryUrl, {
+          maxRedirects: 5,
+        }),
       ).rejects.toThrow(/answered 401/);
     });
   });
 
   it('is unreachable when no host serves the page, or the host is gone', async () => {
     await expect(
-      hostHttpClient(false).get(appDirectoryUrl, { maxRedirects: 5 }),
+      hostHttpClient(false, appDirectoryUrl).get(appDirectoryUrl, { maxRedirects: 5 }),
     ).rejects.toBeInstanceOf(NetworkError);
-    const gone = hostHttpClient(true, () => Promise.reject(new TypeError('Failed to fetch')));
+    const gone = hostHttpClient(true, appDirectoryUrl, () =>
+      Promise.reject(new TypeError('Failed to fetch')),
+    );
     await expect(gone.get(appDirectoryUrl, { maxRedirects: 5 })).rejects.toBeInstanceOf(
       NetworkError,
     );

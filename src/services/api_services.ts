@@ -2,11 +2,24 @@ import { settings } from '../config';
 import { type HttpResponse, NetworkError, NetworkTimeoutError, platform } from '../platform';
 import { decodeAsciiStrict, decodeLatin1, decodeUtf8Strict } from '../utils/text_codec';
 
-/** The directory could not be downloaded. */
+/**
+ * The directory could not be downloaded. Its kind is what callers act on;
+ * what it keeps, the directory's status or the network's error, is for the
+ * log of unhandled errors.
+ */
 export class ApiFetchDataException extends Error {
   override readonly name = 'ApiFetchDataException';
-  constructor() {
+  /** The status of an answer other than 200; null when there was no answer. */
+  readonly status: number | null;
+  override readonly cause?: unknown;
+
+  constructor(why: { readonly status: number } | { readonly cause: unknown }) {
     super('');
+    if ('status' in why) this.status = why.status;
+    else {
+      this.status = null;
+      this.cause = why.cause;
+    }
   }
 }
 
@@ -56,7 +69,7 @@ const decoders: Readonly<Record<Charset, (bytes: Uint8Array) => string>> = {
 
 /** The directory text of an answer, as the app reads it: only a 200, in the charset it names. */
 export function directoryTextOf(response: HttpResponse): string {
-  if (response.status !== 200) throw new ApiFetchDataException();
+  if (response.status !== 200) throw new ApiFetchDataException({ status: response.status });
   return decoders[charsetOf(response.headers['content-type'])](response.body);
 }
 
@@ -82,7 +95,7 @@ export class ApiServices {
       response = await platform().http.get(url, { maxRedirects: MAX_REDIRECTS });
     } catch (error) {
       if (error instanceof NetworkError || error instanceof NetworkTimeoutError) {
-        throw new ApiFetchDataException();
+        throw new ApiFetchDataException({ cause: error });
       }
       throw error;
     }

@@ -7,7 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { settings } from '../../config';
-import { type HttpClient, NetworkTimeoutError, TooManyRedirectsError } from '../../platform';
+import {
+  type HttpClient,
+  NetworkError,
+  NetworkTimeoutError,
+  TooManyRedirectsError,
+} from '../../platform';
 import { NodeHttpClient } from '../../platform/node/http_client';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { FormatException } from '../../utils/text_codec';
@@ -158,10 +163,20 @@ describe('ApiServices.getVpnData against a local server', () => {
     await expect(fetchText()).rejects.toBeInstanceOf(FormatException);
   });
 
-  it.each([204, 201, 404, 500])('fails with ApiFetchDataException on status %i', async (status) => {
-    answer(status, status === 204 ? '' : 'body');
-    await expect(fetchText()).rejects.toBeInstanceOf(ApiFetchDataException);
-  });
+  it.each([204, 201, 404, 500])(
+    'fails with ApiFetchDataException on status %i, and keeps it',
+    async (status) => {
+      answer(status, status === 204 ? '' : 'body');
+      const error = await fetchText().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiFetchDataException);
+      const { message, cause } = error as ApiFetchDataException;
+      expect([(error as ApiFetchDataException).status, message, cause]).toEqual([
+        status,
+        '',
+        undefined,
+      ]);
+    },
+  );
 
   function redirectChain(length: number): void {
     handler = (req, res) => {
@@ -190,9 +205,13 @@ describe('ApiServices.getVpnData against a local server', () => {
     await expect(fetchText()).rejects.toBeInstanceOf(TooManyRedirectsError);
   });
 
-  it('fails with ApiFetchDataException when the connection is reset', async () => {
+  it('fails with ApiFetchDataException when the connection is reset, keeping the network error', async () => {
     handler = (req) => req.socket.destroy();
-    await expect(fetchText()).rejects.toBeInstanceOf(ApiFetchDataException);
+    const error = await fetchText().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiFetchDataException);
+    const { status, message, cause } = error as ApiFetchDataException;
+    expect([status, message]).toEqual([null, '']);
+    expect(cause).toBeInstanceOf(NetworkError);
   });
 
   it('fails with ApiFetchDataException when the body is cut off', async () => {

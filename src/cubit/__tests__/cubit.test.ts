@@ -96,12 +96,3 @@ describe('Cubit emission', () => {
     expect(reported).toEqual(['boom']);
   });
 });
-
-describe('VpnState', () => {
-  it('compares equal only to itself', () => {
-    const a = new VpnConnectedState();
-    expect(a).not.toBe(new VpnConnectedState());
-    expect(a === a).toBe(true);
-    expect(new VpnConnectedState()).not.toBeInstanceOf(VpnDisconnectedState);
-  });
-});

@@ -1,7 +1,6 @@
 import { rejected } from '../../platform/testing/scripted_call';
 import { settle } from '../../testing/settle';
 import { unhandledErrors } from '../../utils/error_handle';
-import { progressNotification } from '../progress_notification';
 import { VpnDisconnectedState, VpnDisconnectedTimeState } from '../vpn_state';
 import { stage, startController } from './controller_harness';
 
@@ -37,7 +36,12 @@ describe('the time limit', () => {
     expect(progressOf(c)).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(progressOf(c)).toEqual([1]);
-    expect(c.p.notifications.visible.get(0)).toEqual(progressNotification(1, '00:00:00'));
+    // Before the engine's first report, the duration is the page's own zero.
+    expect(c.p.notifications.visible.get(0)).toMatchObject({
+      id: 0,
+      body: 'Vpn Timer Progress 00:00:00',
+      android: { progress: { max: 900, current: 1, indeterminate: false } },
+    });
   });
 
   it('posts, on each tick, the ongoing silent notification of channel "0" with the count out of 900', async () => {

@@ -13,6 +13,8 @@ export function progressNotification(ticks: number, duration: string): LocalNoti
     body: `Vpn Timer Progress ${duration}`,
     payload: 'background_timer',
     android: {
+      // Android keeps a channel's settings, the person's among them, by its
+      // id: the limit's notification has always posted on channel "0".
       channelId: '0',
       channelName: '0',
       channelAction: 'createIfNotExists',

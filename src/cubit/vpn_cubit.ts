@@ -35,7 +35,12 @@ import {
 } from './vpn_state';
 
 const ONLINE_KINDS: ReadonlySet<NetworkKind> = new Set(['wifi', 'ethernet', 'mobile', 'vpn']);
+// One second after a disconnect, a sheet's ad or the drawer's link, the
+// app-open ad stops being due on return: by then what they open covers the
+// app, so coming back from it brings no second full-screen ad.
 const NO_ADS_DELAY_MS = 1000;
+// A switch sends the stop without waiting for its answer and the new start
+// one second later, which gives the engine time to end the old tunnel first.
 const SWITCH_DELAY_MS = 1000;
 
 /** The one state holder: the server list, the selection and the connection. */

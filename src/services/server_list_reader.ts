@@ -59,6 +59,9 @@ export function* readServerList(text: string): Generator<VpnDataModel, void, und
   if (header === TOO_LONG) throw tooLong(0);
   const width = header.length;
   const columns = recordColumns(header);
+  // Bounded by the header, not by the table, on purpose: the directory's 15
+  // columns give its first 14 servers, the list the app offers, and the
+  // reading stops there however long the directory is.
   for (let rowNumber = 1; rowNumber < width; rowNumber++) {
     const row = table.nextRow();
     if (row === null) return;

@@ -56,8 +56,6 @@ const adaptersAndTestSupport = {
     '**/platform/native/*',
     '**/platform/web',
     '**/platform/web/*',
-    '**/platform/node',
-    '**/platform/node/*',
     '**/platform/testing',
     '**/platform/testing/*',
     '**/testing',
@@ -205,7 +203,8 @@ module.exports = defineConfig([
   },
   {
     // The preview host is a Node process: it shares the contracts, the
-    // settings and the Node adapters with the app, and nothing of its UI.
+    // settings, the ports and the directory's reading with the app, and
+    // nothing of its UI.
     files: ['host/**'],
     rules: {
       'no-restricted-imports': [
@@ -227,7 +226,7 @@ module.exports = defineConfig([
                 '**/src/platform/native/*',
                 '**/src/platform/web/*',
               ],
-              message: 'The host shares contracts, settings and Node adapters, not app code.',
+              message: 'The host shares contracts, settings and ports, not app code.',
             },
           ],
         },

@@ -1,8 +1,4 @@
-import {
-  NodeHttpClient,
-  RedirectRefusedError,
-  ResponseTooLargeError,
-} from '../src/platform/node/http_client';
+import { NodeHttpClient, RedirectRefusedError, ResponseTooLargeError } from './node_http_client';
 import {
   type HttpClient,
   NetworkError,

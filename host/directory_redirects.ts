@@ -1,6 +1,6 @@
 import { BlockList, isIPv4 } from 'node:net';
 
-import type { RedirectRule } from '../src/platform/node/http_client';
+import type { RedirectRule } from './node_http_client';
 
 // Addresses a redirect must not lead the host to: this computer, its local
 // networks, and what is no single host at all.

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { NodeFiles } from '../../platform/node/files';
+import { NodeFiles } from '../../testing/node_files';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { rejected } from '../../platform/testing/scripted_call';
 import { settle } from '../../testing/settle';

@@ -1,7 +1,7 @@
 import { mkdir, open, readFile, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { type Files, assertPlainFileName } from '../ports/files';
+import { type Files, assertPlainFileName } from '../platform/ports/files';
 
 /** Files in one directory of the computer, made on first write. */
 export class NodeFiles implements Files {

@@ -1,8 +1,8 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { NetworkTimeoutError } from '../../ports/http_client';
-import { NodeHttpClient } from '../http_client';
+import { NetworkTimeoutError } from '../../src/platform/ports/http_client';
+import { NodeHttpClient } from '../node_http_client';
 
 /**
  * /trickle/B answers B bytes every 20 ms and never ends; /redirect/N sends

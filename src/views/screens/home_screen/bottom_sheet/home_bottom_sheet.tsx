@@ -1,14 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import {
-  Animated,
-  FlatList,
-  Image,
-  type ListRenderItem,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { List, Modal, RadioButton } from 'react-native-paper';
 
 import type { VpnCubit } from '../../../../cubit/vpn_cubit';
@@ -22,6 +13,7 @@ import { brandColor, white } from '../../../colors';
 import { flagImages } from '../../../flag_images';
 import { useCubitState } from '../../../hooks';
 import { images } from '../../../images';
+import { MaterialIcons } from '../../../material_icons';
 import { useScreenSize } from '../../../screen_size';
 import { selectedServerOf } from '../../../selected_server';
 import type { ViewContext } from '../../../view_context';
@@ -90,24 +82,22 @@ function ServerList({ cubit }: { cubit: VpnCubit }) {
     [cubit],
   );
   const selected = selectedServerOf(cubit);
-  const renderItem: ListRenderItem<VpnDataModel> = ({ item, index }) => (
-    <ServerRow server={item} index={index} marked={item === selected} onPick={pick} />
-  );
 
+  // At most 14 rows: the list reads no more, so they are all built at once.
   return (
-    <FlatList
-      data={cubit.vpnServers}
-      extraData={state}
-      renderItem={renderItem}
-      keyExtractor={keyOfRow}
-      role="radiogroup"
-      aria-label="Servers"
-      style={styles.list}
-    />
+    <ScrollView role="radiogroup" aria-label="Servers" style={styles.list}>
+      {cubit.vpnServers.map((server, index) => (
+        <ServerRow
+          key={index}
+          server={server}
+          index={index}
+          marked={server === selected}
+          onPick={pick}
+        />
+      ))}
+    </ScrollView>
   );
 }
-
-const keyOfRow = (_: VpnDataModel, index: number) => String(index);
 
 interface ServerRowProps {
   server: VpnDataModel;

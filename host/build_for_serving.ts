@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { previewHostPaths } from '../src/protocol/preview_host';
 import { encodings, isCompressible } from './encodings';
+import { splitScript } from './script_parts';
 
 /** Every file under `dir`, by its full path. */
 async function filesUnder(dir: string): Promise<string[]> {
@@ -42,8 +43,12 @@ async function addFlags(root: string, dist: string): Promise<void> {
   await Promise.all(flags.map((name) => copyFile(path.join(from, name), path.join(to, name))));
 }
 
-/** What the host adds to Expo's export before serving it: the flags, then the compressed copies. */
+/**
+ * What the host makes of Expo's export before serving it: the flags added,
+ * the script in parts, then the compressed copies.
+ */
 export async function prepareForServing(root: string, dist: string): Promise<void> {
   await addFlags(root, dist);
+  await splitScript(dist);
   await compressCopies(dist);
 }

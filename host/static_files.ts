@@ -63,6 +63,8 @@ async function realFileUnder(root: string, file: string): Promise<Buffer | null>
 }
 
 interface Representation {
+  /** The file it stands for: the one asked for, or the app's page. */
+  readonly target: string;
   readonly body: Buffer;
   readonly encoding: Encoding | null;
 }
@@ -91,24 +93,12 @@ export class StaticFiles {
       response.writeHead(404, commonHeaders).end();
       return;
     }
-    const index = path.join(this.root, 'index.html');
-    let target = file;
-    let bytes = await realFileUnder(this.root, target);
-    if (bytes === null && path.extname(target) === '') {
-      target = index;
-      bytes = await realFileUnder(this.root, target);
-    }
-    if (bytes === null) {
+    const found = await this.representation(file, request.headers['accept-encoding']);
+    if (found === null) {
       response.writeHead(404, commonHeaders).end();
       return;
     }
-    const accepted = isCompressible(target)
-      ? acceptedEncodings(request.headers['accept-encoding'])
-      : [];
-    const { body, encoding } =
-      target === index
-        ? await encodedNow(Buffer.from(preparedIndexHtml(bytes.toString('utf8'))), accepted)
-        : await this.storedEncoding(target, bytes, accepted);
+    const { target, body, encoding } = found;
     const kept = hashNamed.test(path.basename(target));
     const headers: Record<string, string | number> = {
       ...commonHeaders,
@@ -131,17 +121,33 @@ export class StaticFiles {
     response.end(request.method === 'HEAD' ? undefined : body);
   }
 
-  /** The build's copy of `file` in the first encoding accepted that it has, else the plain bytes. */
-  private async storedEncoding(
+  /**
+   * What answers for `file`: the build's copy in the first encoding accepted
+   * that it has (then the plain file is not read), else the plain file, or
+   * for a page route the app's page, compressed as it goes out.
+   */
+  private async representation(
     file: string,
-    plain: Buffer,
-    accepted: readonly Encoding[],
-  ): Promise<Representation> {
-    for (const encoding of accepted) {
-      const body = await realFileUnder(this.root, file + encoding.suffix);
-      if (body !== null) return { body, encoding };
+    acceptEncoding: string | undefined,
+  ): Promise<Representation | null> {
+    const index = path.join(this.root, 'index.html');
+    const accepted = isCompressible(file) ? acceptedEncodings(acceptEncoding) : [];
+    if (file !== index) {
+      for (const encoding of accepted) {
+        const body = await realFileUnder(this.root, file + encoding.suffix);
+        if (body !== null) return { target: file, body, encoding };
+      }
+      const body = await realFileUnder(this.root, file);
+      if (body !== null) return { target: file, body, encoding: null };
+      if (path.extname(file) !== '') return null;
     }
-    return { body: plain, encoding: null };
+    const page = await realFileUnder(this.root, index);
+    if (page === null) return null;
+    const prepared = Buffer.from(preparedIndexHtml(page.toString('utf8')));
+    const encoding = acceptedEncodings(acceptEncoding)[0];
+    return encoding
+      ? { target: index, body: await encoding.compress(prepared, 'quick'), encoding }
+      : { target: index, body: prepared, encoding: null };
   }
 
   private fileFor(pathname: string): string | null {
@@ -160,12 +166,4 @@ export class StaticFiles {
     if (file !== this.root && !file.startsWith(this.root + path.sep)) return null;
     return file === this.root ? path.join(this.root, 'index.html') : file;
   }
-}
-
-/** The page, made for each request, compressed as it goes out: it is a few kilobytes. */
-async function encodedNow(plain: Buffer, accepted: readonly Encoding[]): Promise<Representation> {
-  const encoding = accepted[0];
-  return encoding
-    ? { body: await encoding.compress(plain, 'quick'), encoding }
-    : { body: plain, encoding: null };
 }

@@ -1,9 +1,11 @@
 // npm run bench:preview: the web bundle's size as built and as served, what a
 // first visit moves, and how soon after navigation the home page shows the
 // first server's country when the host serves a real-shaped directory from a
-// local file, beside an empty page's. Exits with 1 when a goal is missed.
+// local file, beside two peers: a page with the country and no script, and a
+// blank Expo page that shows it (bench/blank_page), built and served as the
+// app is. Exits with 1 when a goal is missed.
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { type RequestListener, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,8 +14,11 @@ import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 
 import { chromiumLaunchOptions, phone } from '../e2e/chromium';
 import { type HostProcess, logInBrowser, startHostProcess } from '../e2e/preview/host_process';
+import { compressCopies } from '../host/build_for_serving';
 import { encodings } from '../host/encodings';
-import { ensureWebBuild, projectRoot } from '../host/web_build';
+import { splitScript } from '../host/script_parts';
+import { StaticFiles } from '../host/static_files';
+import { buildWeb, ensureWebBuild, projectRoot } from '../host/web_build';
 import { directoryRow, directoryText } from '../src/testing/directory_text';
 import { Goals } from './goals';
 import { median } from './timing';
@@ -126,49 +131,77 @@ async function visit(
   return { phases, transfer };
 }
 
-async function timeHome(
+/** A page that needs no login, served by `listener` from a server of its own. */
+async function peerServer(listener: RequestListener, country: string) {
+  const server = createServer(listener);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/?country=${encodeURIComponent(country)}`,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+interface Timings {
+  readonly home: Phases[];
+  readonly transfer: Transfer;
+  readonly empty: number[];
+  readonly blank: number[];
+}
+
+/**
+ * The home page and the two peers in turn, run after run, each visit in a
+ * fresh context (an empty cache and empty storage, as on a first visit), so
+ * that a drift in the machine's speed falls on all three alike.
+ */
+async function timePages(
   browser: Browser,
   host: HostProcess,
+  peers: { empty: string; blank: string },
   country: string,
-): Promise<{ runs: Phases[]; transfer: Transfer }> {
-  // Logged in once; each run's browser gets the session cookie.
+): Promise<Timings> {
+  // Logged in once; each run's context gets the session cookie.
   const login = await browser.newContext();
   await logInBrowser(login, host);
   const session = await login.cookies();
   await login.close();
-  const runs: Phases[] = [];
-  let transfer: Transfer = {};
-  for (let run = 0; run < RUNS; run++) {
-    // A fresh context each run: an empty cache and empty storage, as on a first visit.
+  const timings: Timings = { home: [], transfer: {}, empty: [], blank: [] };
+  const fresh = async <T>(visitIn: (context: BrowserContext) => Promise<T>): Promise<T> => {
     const context = await browser.newContext(phone);
-    await context.addCookies(session);
-    const visited = await visit(context, host.url, country, run === 0);
-    runs.push(visited.phases);
-    transfer = visited.transfer ?? transfer;
-    await context.close();
-  }
-  return { runs, transfer };
-}
-
-/** The browser's own floor here: a page with the country in it and no script, from a server of its own. */
-async function timeEmptyPage(browser: Browser, country: string): Promise<number[]> {
-  const html = `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><div data-testid="country-text">${country}</div></body></html>`;
-  const server = createServer((_, response) =>
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html),
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const times: number[] = [];
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext(phone);
-      times.push((await visit(context, url, country, false)).phases.shown);
+    try {
+      return await visitIn(context);
+    } finally {
       await context.close();
     }
-  } finally {
-    await new Promise((resolve) => server.close(resolve));
+  };
+  for (let run = 0; run < RUNS; run++) {
+    const visited = await fresh(async (context) => {
+      await context.addCookies(session);
+      return visit(context, host.url, country, run === 0);
+    });
+    timings.home.push(visited.phases);
+    if (visited.transfer) Object.assign(timings.transfer, visited.transfer);
+    timings.empty.push((await fresh((c) => visit(c, peers.empty, country, false))).phases.shown);
+    timings.blank.push((await fresh((c) => visit(c, peers.blank, country, false))).phases.shown);
   }
-  return times;
+  return timings;
+}
+
+/** The browser's own floor here: a page with the country in it and no script. */
+function emptyPage(country: string): RequestListener {
+  const html = `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><div data-testid="country-text">${country}</div></body></html>`;
+  return (_, response) =>
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+}
+
+/** The framework's floor: the blank Expo page, exported and stored as the app's build is. */
+async function blankExpoPage(scratch: string): Promise<RequestListener> {
+  const built = path.join(scratch, 'blank-page');
+  await buildWeb(path.join(__dirname, 'blank_page'), built);
+  await splitScript(built);
+  await compressCopies(built);
+  const files = new StaticFiles(built);
+  return (request, response) => void files.serve(request, response);
 }
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -182,18 +215,20 @@ async function main(): Promise<void> {
   const directoryFile = path.join(scratch, 'directory.csv');
   await writeFile(directoryFile, directoryText({ rows: 100 }));
   const country = directoryRow(0).CountryLong;
+  const empty = await peerServer(emptyPage(country), country);
+  const blank = await peerServer(await blankExpoPage(scratch), country);
   const host = await startHostProcess(['--directory', directoryFile]);
   const browser = await chromium.launch(chromiumLaunchOptions);
-  let home: { runs: Phases[]; transfer: Transfer };
-  let empty: number[];
+  let timings: Timings;
   try {
-    home = await timeHome(browser, host, country);
-    empty = await timeEmptyPage(browser, country);
+    timings = await timePages(browser, host, { empty: empty.url, blank: blank.url }, country);
   } finally {
     await browser.close();
     await host.stop();
+    await Promise.all([empty.close(), blank.close()]);
     await rm(scratch, { recursive: true, force: true });
   }
+  const { home, transfer } = timings;
 
   console.log(`\nweb bundle: ${bundle.files} script file(s)`);
   const bundleVerdict = goals.check(
@@ -204,13 +239,13 @@ async function main(): Promise<void> {
     `  ${bundle.raw} bytes as built, ${bundle.gzip} gzip, ${bundle.br} brotli; ${bundleVerdict} (at most ${GOALS.bundleBytes} as built)`,
   );
 
-  const total = Object.values(home.transfer).reduce((sum, bytes) => sum + bytes, 0);
-  const parts = Object.entries(home.transfer)
+  const total = Object.values(transfer).reduce((sum, bytes) => sum + bytes, 0);
+  const parts = Object.entries(transfer)
     .sort(([, a], [, b]) => b - a)
     .map(([kind, bytes]) => `${kind} ${kb(bytes)}`);
   console.log(`\nfirst visit to the home page moves ${kb(total)}: ${parts.join(', ')}`);
 
-  const shown = home.runs.map((r) => r.shown);
+  const shown = home.map((r) => r.shown);
   const homeMedian = median(shown);
   const homeVerdict = goals.check(
     homeMedian <= GOALS.homeMs,
@@ -219,14 +254,16 @@ async function main(): Promise<void> {
   console.log(`\nhome page with "${country}", ms after navigation, ${RUNS} fresh contexts:`);
   console.log(`  ${shown.map((t) => t.toFixed(0)).join('  ')}`);
   console.log(`  median ${msText(homeMedian)}; ${homeVerdict} (at most ${GOALS.homeMs} ms)`);
-  const phase = (pick: (p: Phases) => number) => msText(median(home.runs.map(pick)));
+  const phase = (pick: (p: Phases) => number) => msText(median(home.map(pick)));
   console.log(
     `  medians: page in ${phase((p) => p.page)}, script in ${phase((p) => p.script)}, ` +
       `directory asked at ${phase((p) => p.directoryAsked)} and in at ${phase((p) => p.directory)}, ` +
       `country shown at ${msText(homeMedian)}`,
   );
+  console.log(`\nbeside it, in turn with it, each from a server of its own:`);
+  console.log(`  a page with the country and no script: median ${msText(median(timings.empty))}`);
   console.log(
-    `\nan empty page with the country and no script, from a server of its own: median ${msText(median(empty))}`,
+    `  a blank Expo page that shows the country, built and served as the app: median ${msText(median(timings.blank))}`,
   );
   goals.finish();
 }

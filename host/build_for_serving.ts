@@ -16,7 +16,7 @@ async function filesUnder(dir: string): Promise<string[]> {
  * so that serving it costs no compression. The page itself is prepared for
  * each request, and compressed then.
  */
-async function compressCopies(dist: string): Promise<void> {
+export async function compressCopies(dist: string): Promise<void> {
   const index = path.join(dist, 'index.html');
   const files = (await filesUnder(dist)).filter((f) => f !== index && isCompressible(f));
   await Promise.all(

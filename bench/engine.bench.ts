@@ -24,6 +24,14 @@ const warmupRuns = 2;
 const connectTimeoutMs = 20_000;
 const goal = { ratio: 1.05, ms: 20 };
 
+/**
+ * The engine's options, less the one that shapes its management events:
+ * openvpn refuses it without a management interface, and by hand it has none.
+ */
+function byHandOptions(verdict: Parameters<typeof optionsAfterConfig>[0]): string[] {
+  return optionsAfterConfig(verdict).filter((option) => option !== '--management-up-down');
+}
+
 async function byHand(lab: TunnelLab, row: LabRow, dir: string): Promise<number> {
   const verdict = checkConfig(row.config);
   if (!verdict.accepted) throw new Error(`the ${row.name} row was refused: ${verdict.reason}`);
@@ -39,7 +47,7 @@ async function byHand(lab: TunnelLab, row: LabRow, dir: string): Promise<number>
       'openvpn',
       '--config',
       configFile,
-      ...optionsAfterConfig(verdict),
+      ...byHandOptions(verdict),
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );

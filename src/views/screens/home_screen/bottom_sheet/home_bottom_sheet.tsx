@@ -18,6 +18,7 @@ import { useScreenSize } from '../../../screen_size';
 import { selectedServerOf } from '../../../selected_server';
 import type { ViewContext } from '../../../view_context';
 import { DragHandle } from './drag_handle';
+import { useRowsInTurn } from './rows_in_turn';
 
 const SHEET_SHARE_OF_SCREEN = 9 / 16;
 const SHEET_TITLE = 'Select Region';
@@ -82,11 +83,11 @@ function ServerList({ cubit }: { cubit: VpnCubit }) {
     [cubit],
   );
   const selected = selectedServerOf(cubit);
+  const built = useRowsInTurn(cubit.vpnServers.length);
 
-  // At most 14 rows: the list reads no more, so they are all built at once.
   return (
     <ScrollView role="radiogroup" aria-label="Servers" style={styles.list}>
-      {cubit.vpnServers.map((server, index) => (
+      {cubit.vpnServers.slice(0, built).map((server, index) => (
         <ServerRow
           key={index}
           server={server}

@@ -211,8 +211,8 @@ export class TableScanner {
     // unquoted cells as text.
     if (line.includes('"')) return this.readQuotedRow(start, shape);
     this.pos = lineEnd === this.end ? this.end : lineEnd + 2;
-    const wanted = shape?.plainCells(line);
-    if (wanted) return { cells: wanted, count: shape!.width };
+    const wanted = shape && shape.plainCells(line);
+    if (shape && wanted) return { cells: wanted, count: shape.width };
     const cells = line.split(',');
     return { cells, count: cells.length };
   }

@@ -36,7 +36,7 @@ const app: ExpoConfig = {
   },
   extra: {
     // Expo's CLI looks for Expo Router pages on every build and, finding
-    // src/app (this app's root, which uses React Navigation), says so. Naming
+    // src/app (this app's root, which has a page switch of its own), says so. Naming
     // the folder it would pick anyway keeps that guess out of the output.
     router: { root: 'src/app' },
   },

@@ -20,9 +20,24 @@ config.fileMapCacheDirectory = cacheRoot;
  */
 const communityIcons = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
 
+/**
+ * react-native-web's Animated carries animated FlatList and SectionList, and
+ * with them the whole virtualized list. The app animates views only and has
+ * no list of its own, so in the browser these two are left out too.
+ */
+const animatedLists = /^\.\/components\/Animated(FlatList|SectionList)$/;
+const webAnimated = /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]/;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && communityIcons.test(moduleName)) return { type: 'empty' };
+  if (
+    platform === 'web' &&
+    animatedLists.test(moduleName) &&
+    webAnimated.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -2,6 +2,7 @@
 // host's engine socket and the openvpn engine, against openvpn started by
 // hand with the same checked configuration and options and timed to its
 // "Initialization Sequence Completed" line, on the real-tunnel lab's namespaces.
+// Exits with 1 when a goal is missed, or when it cannot run here.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,11 +16,21 @@ import { EngineWatch } from '../e2e/tunnel/engine_watch';
 import { HostEngineClient, startTunnelHost } from '../e2e/tunnel/host_engine_client';
 import { openTunnelLab, type LabRow, type TunnelLab } from '../e2e/tunnel/tunnel_lab';
 import { tunnelSkipReason } from '../e2e/tunnel/tunnel_support';
+import { Goals } from './goals';
+import { median } from './timing';
 
 const runs = 21;
 const warmupRuns = 2;
 const connectTimeoutMs = 20_000;
 const goal = { ratio: 1.05, ms: 20 };
+
+/**
+ * The engine's options, less the one that shapes its management events:
+ * openvpn refuses it without a management interface, and by hand it has none.
+ */
+function byHandOptions(verdict: Parameters<typeof optionsAfterConfig>[0]): string[] {
+  return optionsAfterConfig(verdict).filter((option) => option !== '--management-up-down');
+}
 
 async function byHand(lab: TunnelLab, row: LabRow, dir: string): Promise<number> {
   const verdict = checkConfig(row.config);
@@ -36,7 +47,7 @@ async function byHand(lab: TunnelLab, row: LabRow, dir: string): Promise<number>
       'openvpn',
       '--config',
       configFile,
-      ...optionsAfterConfig(verdict),
+      ...byHandOptions(verdict),
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
@@ -79,11 +90,6 @@ async function throughHost(client: HostEngineClient, row: LabRow): Promise<numbe
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 async function main(): Promise<void> {
   const skip = tunnelSkipReason();
   if (skip !== null) {
@@ -95,6 +101,7 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'orvane-engine-bench-'));
   const host = await startTunnelHost(lab.netns.client, lab.directoryFile);
   const client = await HostEngineClient.connect(host);
+  const goals = new Goals();
   try {
     console.log(
       `start -> connected, median of ${runs} runs each (after ${warmupRuns} warm-up runs)\n`,
@@ -112,12 +119,16 @@ async function main(): Promise<void> {
         host.push(b);
       }
       const [h, e] = [median(hand), median(host)];
-      const met = e <= h * goal.ratio || e - h <= goal.ms;
+      const verdict = goals.check(
+        e <= h * goal.ratio || e - h <= goal.ms,
+        `${row.name}: ${e.toFixed(1)} ms through the host against ${h.toFixed(1)} ms by hand`,
+      );
       console.log(
         `${row.name.padEnd(6)}${`${h.toFixed(1)} ms`.padEnd(12)}${`${e.toFixed(1)} ms`.padEnd(19)}` +
-          `${(e / h).toFixed(3).padEnd(8)}${`${(e - h).toFixed(1)} ms`.padEnd(13)}${met ? 'met' : 'MISSED'}`,
+          `${(e / h).toFixed(3).padEnd(8)}${`${(e - h).toFixed(1)} ms`.padEnd(13)}${verdict}`,
       );
     }
+    goals.finish();
   } finally {
     client.close();
     await host.stop();

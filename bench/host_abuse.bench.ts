@@ -2,6 +2,7 @@
 // what the page sees meanwhile: a socket flooding small requests without
 // reading the answers, thousands of half-sent requests, and many bridge
 // requests for a large directory at once. Run: npx tsx bench/host_abuse.bench.ts
+// Exits with 1 when a goal is missed.
 import { readFile, readdir, readlink } from 'node:fs/promises';
 import * as http from 'node:http';
 import { type AddressInfo, type Socket, connect } from 'node:net';
@@ -9,16 +10,33 @@ import { type AddressInfo, type Socket, connect } from 'node:net';
 import { directoryOfSize } from '../src/testing/directory_text';
 import { logIn, openEngineSocket, request } from '../host/__tests__/host_harness';
 import { type HostProcess, startHostProcess } from '../e2e/preview/host_process';
+import { Goals } from './goals';
+import { median } from './timing';
 
 const floodMs = 10_000;
 const halfSent = 19_000;
 const bridgeRequests = 40;
 const directoryBytes = 15 * 1024 * 1024;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+/**
+ * What the host's limits promise: the page answers at once while other
+ * programs press on the host, the host holds no more sockets than its
+ * connection limit (256) and its own, a request short of its headers is cut
+ * off after its 5 s (checked each second), memory stays bounded under a
+ * flood, and one download serves the bridge requests that wait for it.
+ */
+const GOALS = {
+  pageMs: 100,
+  worstPageMs: 1000,
+  heldSockets: 256 + 4,
+  headersClosedS: 7,
+  floodGrowthMb: 64,
+  // Growth with 40 requests for one directory, in copies of it.
+  bridgeGrowthCopies: 8,
+};
+
+const goals = new Goals();
+const mark = (met: boolean, what: string) => `[${goals.check(met, what)}]`;
 
 /** The sockets the host's process holds open. */
 async function socketsOf(pid: number): Promise<number> {
@@ -63,9 +81,13 @@ async function flood(host: HostProcess, cookie: string): Promise<void> {
     }
   }
   socket.terminate();
+  const [typical, worst] = [median(pageTimes), Math.max(...pageTimes)];
+  const answered = pageTimes.every((t) => t >= 0);
   console.log(
-    `flood of small requests, ${floodMs / 1000} s, answers unread: host RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MB; ` +
-      `page answered in ${median(pageTimes)} ms (median), ${Math.max(...pageTimes)} ms at worst, ` +
+    `flood of small requests, ${floodMs / 1000} s, answers unread: host RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MB ` +
+      `${mark(peak - before <= GOALS.floodGrowthMb, `flood: RSS grew ${(peak - before).toFixed(0)} MB`)}; ` +
+      `page answered in ${typical} ms (median) ${mark(answered && typical <= GOALS.pageMs, `flood: page median ${typical} ms`)}, ` +
+      `${worst} ms at worst ${mark(answered && worst <= GOALS.worstPageMs, `flood: page at worst ${worst} ms`)}, ` +
       `of ${pageTimes.length} probes`,
   );
 }
@@ -88,8 +110,9 @@ async function halfSentRequests(host: HostProcess, cookie: string): Promise<void
     const during = await pageMs(host, cookie);
     const held = await socketsOf(host.pid);
     console.log(
-      `${halfSent} half-sent requests (opened in ${opened} ms): page answered in ${during} ms; ` +
-        `the host holds ${held} sockets`,
+      `${halfSent} half-sent requests (opened in ${opened} ms): page answered in ${during} ms ` +
+        `${mark(during >= 0 && during <= GOALS.worstPageMs, `half-sent: page in ${during} ms`)}; ` +
+        `the host holds ${held} sockets ${mark(held <= GOALS.heldSockets, `half-sent: ${held} sockets held`)}`,
     );
   } finally {
     for (const socket of sockets) socket.destroy();
@@ -109,8 +132,12 @@ async function headersTimeout(host: HostProcess): Promise<void> {
     new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
   ]);
   socket.destroy();
-  const after = closed ? `${((performance.now() - started) / 1000).toFixed(1)} s` : 'over 20 s';
-  console.log(`a request without the end of its headers is closed after ${after}`);
+  const seconds = (performance.now() - started) / 1000;
+  const after = closed ? `${seconds.toFixed(1)} s` : 'over 20 s';
+  const met = closed && seconds <= GOALS.headersClosedS;
+  console.log(
+    `a request without the end of its headers is closed after ${after} ${mark(met, `headers: closed after ${after}`)}`,
+  );
 }
 
 async function manyBridgeRequests(): Promise<void> {
@@ -137,9 +164,12 @@ async function manyBridgeRequests(): Promise<void> {
     );
     clearInterval(sampling);
     const ok = statuses.filter((s) => s === 200).length;
+    const copies = (peak - before) / (body.length / 1024 / 1024);
     console.log(
       `${bridgeRequests} bridge requests at once for a ${(body.length / 1e6).toFixed(1)} MB directory: ` +
-        `${ok} answered 200; host RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MB`,
+        `${ok} answered 200 ${mark(ok === bridgeRequests, `bridge: ${ok} of ${bridgeRequests} answered`)}; ` +
+        `host RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MB, ${copies.toFixed(1)} copies of it ` +
+        `${mark(copies <= GOALS.bridgeGrowthCopies, `bridge: RSS grew by ${copies.toFixed(1)} copies`)}`,
     );
   } finally {
     await host.stop();
@@ -151,15 +181,22 @@ async function main(): Promise<void> {
   const host = await startHostProcess(['--demo']);
   try {
     const cookie = await logIn(host.loginAddress());
-    console.log(`page answered in ${await pageMs(host, cookie)} ms, at rest`);
+    const rest = await pageMs(host, cookie);
+    console.log(
+      `page answered in ${rest} ms, at rest ${mark(rest >= 0 && rest <= GOALS.pageMs, `page at rest in ${rest} ms`)}`,
+    );
     await flood(host, cookie);
     await halfSentRequests(host, cookie);
     await headersTimeout(host);
-    console.log(`page answered in ${await pageMs(host, cookie)} ms, afterwards`);
+    const afterwards = await pageMs(host, cookie);
+    console.log(
+      `page answered in ${afterwards} ms, afterwards ${mark(afterwards >= 0 && afterwards <= GOALS.pageMs, `page afterwards in ${afterwards} ms`)}`,
+    );
   } finally {
     await host.stop();
   }
   await manyBridgeRequests();
+  goals.finish();
 }
 
 main().catch((error: unknown) => {

@@ -1,18 +1,21 @@
 // npm run bench: the app's path from fresh response bytes to server records,
 // on V8 beside the platform's TextDecoder alone and TextDecoder + papaparse,
-// then on Hermes, then on hostile directory shapes.
+// then on Hermes, then on hostile directory shapes. Exits with 1 when a goal
+// is missed.
 import Papa from 'papaparse';
 
 import { hostileDirectories } from '../src/testing/hostile_directories';
 import { readServerList } from '../src/services/server_list_reader';
 import { type Charset, loadServers } from './app_path';
 import { directoryOfSize, encoded } from './directories';
+import { Goals } from './goals';
 import { timeOnHermes } from './hermes';
-import { medianMs, ms } from './timing';
+import { medianMs, ms, pairedMs } from './timing';
 
+// Pairs of runs, app beside decoder and app beside decoder + papaparse.
 const SIZES = [
-  { label: '1.3 MB', chars: 1.3e6, runs: 21, peerRuns: 9 },
-  { label: '50 MB', chars: 50e6, runs: 7, peerRuns: 3 },
+  { label: '1.3 MB', chars: 1.3e6, pairs: 201, peerPairs: 21 },
+  { label: '50 MB', chars: 50e6, pairs: 201, peerPairs: 7 },
 ];
 const CHARSETS: readonly Charset[] = ['utf-8', 'iso-8859-1'];
 const GOALS = {
@@ -22,40 +25,50 @@ const GOALS = {
   hostile: { small: 20, large: 200 },
 };
 
-const verdict = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED');
+const goals = new Goals();
 const col = (text: string, width: number) => text.padEnd(width);
 
 async function appPath(): Promise<void> {
   console.log(
-    'Fresh response bytes to records, V8 (median of runs, bytes copied afresh before each)',
+    'Fresh response bytes to records, V8: app and peer run in turn on bytes copied afresh, ratios pair by pair',
   );
   console.log(
-    `${col('size', 8)}${col('charset', 12)}${col('app path', 12)}${col('TextDecoder', 13)}${col('TD+papaparse', 14)}${col('app/TD', 18)}app/(TD+papaparse)`,
+    `${col('size', 8)}${col('charset', 12)}${col('app path', 11)}${col('TextDecoder', 13)}${col('app/TD', 24)}` +
+      `${col('app path', 11)}${col('TD+papaparse', 14)}app/(TD+papaparse)`,
   );
-  for (const { label, chars, runs, peerRuns } of SIZES) {
+  for (const { label, chars, pairs, peerPairs } of SIZES) {
     const text = directoryOfSize(chars);
     for (const charset of CHARSETS) {
       const bytes = encoded(text, charset);
       const fresh = () => bytes.slice();
       const first = await loadServers(fresh(), charset);
-      if (first.records !== 14 || first.error)
+      if (first.records !== 14 || first.error) {
         throw new Error(`app path: ${JSON.stringify(first)}`);
+      }
       // The label the web would use; for "iso-8859-1" that is windows-1252.
       const decoder = new TextDecoder(charset, { fatal: charset === 'utf-8' });
-      const app = await medianMs(runs, fresh, (body) => loadServers(body, charset));
-      const decode = await medianMs(runs, fresh, (body) => decoder.decode(body));
-      const papaparse = await medianMs(peerRuns, fresh, (body) => Papa.parse(decoder.decode(body)));
-      const overDecoder = app / decode;
-      const overPapaparse = app / papaparse;
+      const app = (body: Uint8Array) => loadServers(body, charset);
+      const decode = await pairedMs(pairs, fresh, app, (body) => decoder.decode(body));
+      const parse = await pairedMs(peerPairs, fresh, app, (body) =>
+        Papa.parse(decoder.decode(body)),
+      );
+      const overDecoder = goals.check(
+        decode.ratio <= GOALS.overDecoder,
+        `app/TD at ${label}, ${charset}: ${decode.ratio.toFixed(2)}x`,
+      );
+      const overPapaparse = goals.check(
+        parse.ratio < GOALS.overPapaparse,
+        `app/(TD+papaparse) at ${label}, ${charset}: ${parse.ratio.toFixed(2)}x`,
+      );
       console.log(
-        `${col(label, 8)}${col(charset, 12)}${col(ms(app), 12)}${col(ms(decode), 13)}${col(ms(papaparse), 14)}` +
-          `${col(`${overDecoder.toFixed(2)}x ${overDecoder <= GOALS.overDecoder ? 'ok' : 'MISSED'}`, 18)}` +
-          `${overPapaparse.toFixed(2)}x ${overPapaparse < GOALS.overPapaparse ? 'ok' : 'MISSED'}`,
+        `${col(label, 8)}${col(charset, 12)}${col(ms(decode.a), 11)}${col(ms(decode.b), 13)}` +
+          `${col(`${decode.ratio.toFixed(2)}x ${overDecoder}`, 24)}` +
+          `${col(ms(parse.a), 11)}${col(ms(parse.b), 14)}${parse.ratio.toFixed(2)}x ${overPapaparse}`,
       );
     }
     const ready = text.slice(0, 1) + text.slice(1);
     const warm = await medianMs(
-      runs,
+      21,
       () => ready,
       (t) => [...readServerList(t)].length,
     );
@@ -64,7 +77,7 @@ async function appPath(): Promise<void> {
     );
   }
   console.log(
-    `goals: app/TD at most ${GOALS.overDecoder}x; app/(TD+papaparse) below ${GOALS.overPapaparse}x\n`,
+    `goals: app/TD at most ${GOALS.overDecoder}x (${SIZES[0]!.pairs} pairs); app/(TD+papaparse) below ${GOALS.overPapaparse}x\n`,
   );
 }
 
@@ -78,9 +91,8 @@ async function hermes(): Promise<void> {
     'Fresh response bytes to records, Hermes CLI (hermes-engine-cli, no TextDecoder), 1.3 MB',
   );
   for (const [charset, time] of times) {
-    console.log(
-      `${col(charset, 12)}${col(time, 12)}${verdict(parseFloat(time) <= GOALS.hermesMs)} (at most ${GOALS.hermesMs} ms)`,
-    );
+    const verdict = goals.check(parseFloat(time) <= GOALS.hermesMs, `Hermes, ${charset}: ${time}`);
+    console.log(`${col(charset, 12)}${col(time, 12)}${verdict} (at most ${GOALS.hermesMs} ms)`);
   }
   console.log('');
 }
@@ -104,8 +116,9 @@ async function hostile(): Promise<void> {
       const ended = outcome.error
         ? `${outcome.records} records, then ${outcome.error.split(':')[0]}`
         : `${outcome.records} records`;
+      const verdict = goals.check(time <= goal, `${name} at ${label}: ${ms(time)}`);
       console.log(
-        `${col(label, 8)}${col(name, 54)}${col(ms(time), 11)}${col(verdict(time <= goal), 13)}${ended}`,
+        `${col(label, 8)}${col(name, 54)}${col(ms(time), 11)}${col(verdict, 13)}${ended}`,
       );
     }
   }
@@ -118,6 +131,10 @@ async function main(): Promise<void> {
   await appPath();
   await hermes();
   await hostile();
+  goals.finish();
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { type Encoding, acceptedEncodings, isCompressible, isEncodedCopy } from './encodings';
 import { preparedIndexHtml } from './index_page';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -29,6 +31,18 @@ export const commonHeaders = {
 };
 
 /**
+ * The export names its script and assets after their content
+ * (main-<hash>.js, flag.<hash>@2x.png): such a file never changes, so the
+ * browser keeps it. Everything else is asked for again each time.
+ */
+const hashNamed = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+const cacheControl = {
+  // Only for the browser that logged in.
+  kept: 'private, max-age=31536000, immutable',
+  askedAgain: 'private, no-cache',
+};
+
+/**
  * The bytes of `file` if it is a regular file reached from `root` without
  * any symbolic link on the way; null otherwise.
  */
@@ -48,11 +62,19 @@ async function realFileUnder(root: string, file: string): Promise<Buffer | null>
   }
 }
 
+interface Representation {
+  /** The file it stands for: the one asked for, or the app's page. */
+  readonly target: string;
+  readonly body: Buffer;
+  readonly encoding: Encoding | null;
+}
+
 /**
  * The web build, read from disk on every request so that a rebuild shows on
  * reload. Only regular files inside the build are served, never through a
  * symbolic link, and no hidden ones; a page route (no file extension) gets
- * the app's index.html.
+ * the app's index.html. Text goes in the best encoding the browser takes:
+ * the build's stored copy of a file, or the page compressed as it is sent.
  */
 export class StaticFiles {
   private readonly root: string;
@@ -71,26 +93,61 @@ export class StaticFiles {
       response.writeHead(404, commonHeaders).end();
       return;
     }
-    const index = path.join(this.root, 'index.html');
-    let target = file;
-    let bytes = await realFileUnder(this.root, target);
-    if (bytes === null && path.extname(target) === '') {
-      target = index;
-      bytes = await realFileUnder(this.root, target);
-    }
-    if (bytes === null) {
+    const found = await this.representation(file, request.headers['accept-encoding']);
+    if (found === null) {
       response.writeHead(404, commonHeaders).end();
       return;
     }
-    const body = target === index ? Buffer.from(preparedIndexHtml(bytes.toString('utf8'))) : bytes;
-    response.writeHead(200, {
+    const { target, body, encoding } = found;
+    const kept = hashNamed.test(path.basename(target));
+    const headers: Record<string, string | number> = {
       ...commonHeaders,
       'content-type': contentTypes[path.extname(target)] ?? 'application/octet-stream',
-      'content-length': body.length,
-      // Only for the browser that logged in, and asked again after a rebuild.
-      'cache-control': 'private, no-cache',
-    });
+      'cache-control': kept ? cacheControl.kept : cacheControl.askedAgain,
+    };
+    if (isCompressible(target)) headers.vary = 'accept-encoding';
+    if (encoding) headers['content-encoding'] = encoding.name;
+    if (!kept) {
+      // A file asked for again comes back only if it changed.
+      headers.etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      if (request.headers['if-none-match'] === headers.etag) {
+        delete headers['content-type'];
+        response.writeHead(304, headers).end();
+        return;
+      }
+    }
+    headers['content-length'] = body.length;
+    response.writeHead(200, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
+  }
+
+  /**
+   * What answers for `file`: the build's copy in the first encoding accepted
+   * that it has (then the plain file is not read), else the plain file, or
+   * for a page route the app's page, compressed as it goes out.
+   */
+  private async representation(
+    file: string,
+    acceptEncoding: string | undefined,
+  ): Promise<Representation | null> {
+    const index = path.join(this.root, 'index.html');
+    const accepted = isCompressible(file) ? acceptedEncodings(acceptEncoding) : [];
+    if (file !== index) {
+      for (const encoding of accepted) {
+        const body = await realFileUnder(this.root, file + encoding.suffix);
+        if (body !== null) return { target: file, body, encoding };
+      }
+      const body = await realFileUnder(this.root, file);
+      if (body !== null) return { target: file, body, encoding: null };
+      if (path.extname(file) !== '') return null;
+    }
+    const page = await realFileUnder(this.root, index);
+    if (page === null) return null;
+    const prepared = Buffer.from(preparedIndexHtml(page.toString('utf8')));
+    const encoding = acceptedEncodings(acceptEncoding)[0];
+    return encoding
+      ? { target: index, body: await encoding.compress(prepared, 'quick'), encoding }
+      : { target: index, body: prepared, encoding: null };
   }
 
   private fileFor(pathname: string): string | null {
@@ -103,6 +160,8 @@ export class StaticFiles {
     if (decoded.includes('\0')) return null;
     const segments = decoded.split('/').filter((s) => s !== '');
     if (segments.some((s) => s.startsWith('.'))) return null;
+    // The stored encodings are the files' other forms, not files of their own.
+    if (isEncodedCopy(decoded)) return null;
     const file = path.resolve(this.root, ...segments);
     if (file !== this.root && !file.startsWith(this.root + path.sep)) return null;
     return file === this.root ? path.join(this.root, 'index.html') : file;

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import { prepareForServing } from './build_for_serving';
+
 export const projectRoot = path.resolve(__dirname, '..');
 
 /** What goes into the web bundle; tests never do. */
@@ -96,6 +98,7 @@ async function buildInPlaceOf(root: string, dist: string): Promise<void> {
   const old = path.join(scratch, `web-old-${process.pid}`);
   try {
     await buildWeb(root, fresh);
+    await prepareForServing(root, fresh);
     await rename(dist, old).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error;
     });

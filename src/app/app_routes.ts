@@ -1,4 +1,3 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '../utils/route_names';
@@ -9,25 +8,20 @@ export interface RouteSettings {
   readonly name: string;
 }
 
-/** A full-screen page with the platform's standard transition. */
+/** A full-screen page. */
 export interface RoutePage {
   readonly name: RouteName;
   readonly component: ComponentType;
-  readonly options: NativeStackNavigationOptions;
 }
 
-const pageOptions: NativeStackNavigationOptions = { headerShown: false, animation: 'default' };
-
 export class AppRoutes {
-  static readonly routeNames: readonly RouteName[] = ['/', '/homeScreen'];
-
   /** The page of a route name, compared exactly; null for any other name. */
   static onGenerateRoute(settings: RouteSettings): RoutePage | null {
     switch (settings.name) {
       case '/':
-        return { name: '/', component: SplashScreen, options: pageOptions };
+        return { name: '/', component: SplashScreen };
       case '/homeScreen':
-        return { name: '/homeScreen', component: HomeScreen, options: pageOptions };
+        return { name: '/homeScreen', component: HomeScreen };
       default:
         return null;
     }

@@ -9,8 +9,6 @@ import { GestureRoot } from './gesture_root';
 import { AppNavigator } from './navigation';
 import { appTheme } from '../views/theme';
 
-export const appTitle = 'Orvane';
-
 /**
  * Everything the pages rely on from above. The controller's provider and
  * the screen's size sit above the theme's portal host, so that dialogs and
@@ -33,7 +31,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
 export function MyApp() {
   return (
     <AppProviders>
-      <AppNavigator title={appTitle} />
+      <AppNavigator initialRoute="/" />
     </AppProviders>
   );
 }

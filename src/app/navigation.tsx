@@ -1,49 +1,21 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { adaptNavigationTheme } from 'react-native-paper';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 
-import type { RootStackParamList } from '../utils/route_names';
-import { AppRoutes, type RoutePage } from './app_routes';
-import { appTheme } from '../views/theme';
+import type { RouteName } from '../utils/route_names';
+import { NavigationContext } from '../views/navigation';
+import { PageSwitch } from './page_switch';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The root navigator, for code outside a page (and tests) that must see or move it. */
-export const appNavigation = createNavigationContainerRef<RootStackParamList>();
-
-const pages = AppRoutes.routeNames
-  .map((name) => AppRoutes.onGenerateRoute({ name }))
-  .filter((page): page is RoutePage => page !== null);
-
-const { LightTheme } = adaptNavigationTheme({
-  reactNavigationLight: DefaultTheme,
-  materialLight: appTheme,
-});
-const navigationTheme = { ...DefaultTheme, colors: LightTheme.colors };
-
-/** The page stack, starting at "/". */
-export function AppNavigator({ title }: { title: string }) {
+/**
+ * Shows the page of `initialRoute` and whatever replaces it, the same on the
+ * phone and in the browser: the app has two pages and one move between them.
+ */
+export function AppNavigator({ initialRoute }: { initialRoute: RouteName }) {
+  const [pages] = useState(() => new PageSwitch(initialRoute));
+  const { key, page } = useSyncExternalStore(pages.subscribe, () => pages.current);
+  const navigation = useMemo(() => pages.navigationOf(key), [pages, key]);
+  const Page = page.component;
   return (
-    <NavigationContainer
-      ref={appNavigation}
-      theme={navigationTheme}
-      direction="ltr"
-      documentTitle={{ formatter: () => title }}
-    >
-      <Stack.Navigator initialRouteName="/">
-        {pages.map((page) => (
-          <Stack.Screen
-            key={page.name}
-            name={page.name}
-            component={page.component}
-            options={page.options}
-          />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <NavigationContext.Provider key={key} value={navigation}>
+      <Page />
+    </NavigationContext.Provider>
   );
 }

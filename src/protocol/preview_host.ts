@@ -21,6 +21,8 @@ export const previewHostPaths = {
   engine: '/engine',
   /** POST a `DirectoryRequest`; the host performs the GET of its one directory source. */
   directory: '/bridge/directory',
+  /** The flag pictures, as files of the web build: jp.png and so on. */
+  flags: '/flags/',
 } as const;
 
 /** A meta element of this name in the index.html tells the page that the preview host serves it. */

@@ -1,5 +1,6 @@
 import { type CellValue, readUnquotedCell } from '../models/cell_value';
 import { VPN_DATA_COLUMNS, VpnDataModel } from '../models/vpn_data_model';
+import { RowShape } from './row_shape';
 import { LONGEST_ROW, type TableCell, TableScanner, TOO_LONG, cellTextOf } from './table_scanner';
 
 /** The directory text has no table, or a row too short for its header or too long to read. */
@@ -26,16 +27,17 @@ function recordColumns(header: readonly TableCell[]): readonly (readonly [string
 
 /**
  * The row as the record reads it: each record column's cell under that
- * column's name. Other columns are never read by the record, so their cells
- * are not converted.
+ * column's name, from the cells of the shape's columns. Other columns are
+ * never read by the record, so their cells are not converted.
  */
 function recordRow(
   columns: readonly (readonly [string, number])[],
-  row: readonly TableCell[],
+  shape: RowShape,
+  cells: readonly TableCell[],
 ): Record<string, CellValue> {
   const values: Record<string, CellValue> = {};
   for (const [name, j] of columns) {
-    const cell = row[j]!;
+    const cell = cells[shape.columns.indexOf(j)]!;
     values[name] = typeof cell === 'string' ? readUnquotedCell(cell) : cell.quotedText;
   }
   return values;
@@ -59,18 +61,22 @@ export function* readServerList(text: string): Generator<VpnDataModel, void, und
   if (header === TOO_LONG) throw tooLong(0);
   const width = header.length;
   const columns = recordColumns(header);
+  const shape = new RowShape(
+    width,
+    columns.map(([, j]) => j),
+  );
   // Bounded by the header, not by the table, on purpose: the directory's 15
   // columns give its first 14 servers, the list the app offers, and the
   // reading stops there however long the directory is.
   for (let rowNumber = 1; rowNumber < width; rowNumber++) {
-    const row = table.nextRow();
+    const row = table.nextDataRow(shape);
     if (row === null) return;
     if (row === TOO_LONG) throw tooLong(rowNumber);
-    if (row.length < width) {
+    if (row.kind === 'short') {
       throw new ServerListFormatError(
-        `Row ${rowNumber} has ${row.length} cells where the header has ${width}`,
+        `Row ${rowNumber} has ${row.cellCount} cells where the header has ${width}`,
       );
     }
-    yield VpnDataModel.fromJson(recordRow(columns, row));
+    yield VpnDataModel.fromJson(recordRow(columns, shape, row.cells));
   }
 }

@@ -1,3 +1,4 @@
+import type { RowShape } from './row_shape';
 import { withoutStars } from './without_stars';
 
 /**
@@ -24,6 +25,21 @@ export const LONGEST_ROW = 1 << 16;
 
 /** What the scanner gives for a row past LONGEST_ROW, read no further. */
 export const TOO_LONG = 'too long';
+
+/**
+ * A data row as a RowShape asks for it: the cells of its columns, in their
+ * order, or the number of cells of a row narrower than the shape's width.
+ */
+export type DataRow =
+  | { readonly kind: 'cells'; readonly cells: readonly TableCell[] }
+  | { readonly kind: 'short'; readonly cellCount: number };
+
+/** A row as read: all its cells, or only those a shape asks for. */
+interface ReadCells {
+  readonly cells: readonly TableCell[];
+  /** How many cells the row has, or the shape's width once it is known to have as many. */
+  readonly count: number;
+}
 
 const COMMA = 0x2c;
 const QUOTE = 0x22;
@@ -84,6 +100,11 @@ function cursorsOver(text: string): Cursors {
   };
 }
 
+// A CR LF once the stars are deleted: a CR, any stars, an LF.
+const LINE_END_AMONG_STARS = /\r\**\n/g;
+// More characters other than stars than the longest row has.
+const MORE_THAN_A_ROW = new RegExp(`(?:\\**[^*]){${LONGEST_ROW + 1}}`, 'y');
+
 // A run of quotes, searched from a quote: its end is where the search stops,
 // found without a match being made.
 const QUOTE_RUN = /"+/g;
@@ -116,6 +137,8 @@ export class TableScanner {
   private endFound = false;
   private starsDeleted = false;
   private cursors: Cursors;
+  /** While a row with quotes is read: where its first star lies, or Infinity. */
+  private rowStar = Infinity;
 
   /** Scans the table that starts at `from` in `text`, just after its "#". */
   constructor(text: string, from: number) {
@@ -127,8 +150,26 @@ export class TableScanner {
 
   /** The next row's cells, TOO_LONG, or null when the table has ended. */
   nextRow(): readonly TableCell[] | typeof TOO_LONG | null {
+    const row = this.readThroughStars(null);
+    return row === null || row === TOO_LONG ? row : row.cells;
+  }
+
+  /**
+   * The next row as `shape` asks for it, TOO_LONG, or null when the table
+   * has ended. Its other cells are passed over, not made into strings.
+   */
+  nextDataRow(shape: RowShape): DataRow | typeof TOO_LONG | null {
+    const row = this.readThroughStars(shape);
+    if (row === null || row === TOO_LONG) return row;
+    return row.count < shape.width
+      ? { kind: 'short', cellCount: row.count }
+      : { kind: 'cells', cells: row.cells };
+  }
+
+  /** The next row, read again once the stars are deleted if it met one. */
+  private readThroughStars(shape: RowShape | null): ReadCells | typeof TOO_LONG | null {
     for (;;) {
-      const row = this.readRow();
+      const row = this.readRow(shape);
       if (row !== STARS) return row;
       this.deleteStars();
     }
@@ -147,7 +188,7 @@ export class TableScanner {
     return Math.min(cursor.next(from), this.end);
   }
 
-  private readRow(): readonly TableCell[] | typeof TOO_LONG | null | typeof STARS {
+  private readRow(shape: RowShape | null): ReadCells | typeof TOO_LONG | null | typeof STARS {
     const start = this.pos;
     if (start >= this.end) return null;
     let lineEnd = this.next(this.cursors.crLf, start);
@@ -160,22 +201,44 @@ export class TableScanner {
         line = line.slice(0, hash);
       }
     }
-    if (!this.starsDeleted && line.includes('*')) return STARS;
-    if (line === '') return this.emptyLine(start);
+    if (!this.starsDeleted && line.includes('*')) {
+      return this.tooLongOnceStarsDeleted(start) ? TOO_LONG : STARS;
+    }
+    if (line === '') return this.emptyLine(start, shape);
     // A row runs at least to the first CR LF, whatever its quotes.
     if (line.length > LONGEST_ROW) return TOO_LONG;
     // Any quote sends the row to the quoted reading, which reads quotes inside
     // unquoted cells as text.
-    if (line.includes('"')) return this.readQuotedRow(start);
+    if (line.includes('"')) return this.readQuotedRow(start, shape);
     this.pos = lineEnd === this.end ? this.end : lineEnd + 2;
-    return line.split(',');
+    const wanted = shape && shape.plainCells(line);
+    if (shape && wanted) return { cells: wanted, count: shape.width };
+    const cells = line.split(',');
+    return { cells, count: cells.length };
+  }
+
+  /**
+   * Whether the row at `start` would still be too long once the stars are
+   * deleted: its line, to the first CR LF that the deletion leaves, holds
+   * more than LONGEST_ROW other characters. Then the reading ends there
+   * whatever else the stars change, and the rest of the table, which may be
+   * megabytes of stars, is never rewritten.
+   */
+  private tooLongOnceStarsDeleted(start: number): boolean {
+    this.findEnd();
+    LINE_END_AMONG_STARS.lastIndex = start;
+    const found = LINE_END_AMONG_STARS.exec(this.text);
+    const lineEnd = found && found.index < this.end ? found.index : this.end;
+    if (lineEnd - start <= LONGEST_ROW) return false;
+    MORE_THAN_A_ROW.lastIndex = 0;
+    return MORE_THAN_A_ROW.test(this.text.slice(start, lineEnd));
   }
 
   /**
    * A CR LF where a row starts: a row of one empty cell, unless nothing but
    * stars follows to the table's end, where an empty last row is dropped.
    */
-  private emptyLine(start: number): readonly TableCell[] | null | typeof STARS {
+  private emptyLine(start: number, shape: RowShape | null): ReadCells | null | typeof STARS {
     this.findEnd();
     const after = start + 2;
     if (after >= this.end) {
@@ -184,16 +247,27 @@ export class TableScanner {
     }
     if (!this.starsDeleted && this.text.charCodeAt(after) === STAR) return STARS;
     this.pos = after;
-    return [''];
+    return { cells: shape === null || shape.columns[0] === 0 ? [''] : [], count: 1 };
   }
 
-  private readQuotedRow(start: number): readonly TableCell[] | typeof TOO_LONG | typeof STARS {
+  /** A row cell by cell; with a shape, only the cells of its columns are kept. */
+  private readQuotedRow(
+    start: number,
+    shape: RowShape | null,
+  ): ReadCells | typeof TOO_LONG | typeof STARS {
     // A quoted cell may run past its line: searches from here on need the end.
     this.findEnd();
     const { text, end } = this;
     const limit = start + LONGEST_ROW;
+    const star = this.starsDeleted ? end : this.next(this.cursors.star, start);
+    this.rowStar = star < end ? star : Infinity;
     const cells: TableCell[] = [];
-    for (let p = start; ;) {
+    const columns = shape?.columns;
+    // The next column to keep, past the last one -1; every one without a shape.
+    const columnAfter = (k: number) => (columns === undefined ? k : (columns[k] ?? -1));
+    let kept = 0;
+    let keep = columnAfter(0);
+    for (let p = start, j = 0; ; j++) {
       const close = text.charCodeAt(p) === QUOTE ? this.closingQuote(p + 1) : NO_QUOTE;
       if (close === MET_STAR) return STARS;
       // Unquoted, or opened by a quote that nothing closes before the table's
@@ -204,16 +278,19 @@ export class TableScanner {
       const cellEnd = this.cellEnd(rest);
       if (this.starBefore(cellEnd)) return STARS;
       if (cellEnd > limit) return TOO_LONG;
-      cells.push(
-        close >= 0
-          ? { quotedText: unescapeQuotes(text.slice(p + 1, close)) + text.slice(rest, cellEnd) }
-          : text.slice(p, cellEnd),
-      );
+      if (j === keep) {
+        keep = columnAfter(++kept);
+        cells.push(
+          close >= 0
+            ? { quotedText: unescapeQuotes(text.slice(p + 1, close)) + text.slice(rest, cellEnd) }
+            : text.slice(p, cellEnd),
+        );
+      }
       if (cellEnd < end && text.charCodeAt(cellEnd) === COMMA) {
         p = cellEnd + 1;
       } else {
         this.pos = cellEnd === end ? end : cellEnd + 2;
-        return cells;
+        return { cells, count: j + 1 };
       }
     }
   }
@@ -247,7 +324,7 @@ export class TableScanner {
 
   /** Whether a star lies between the row's start and `limit`. */
   private starBefore(limit: number): boolean {
-    return !this.starsDeleted && this.next(this.cursors.star, this.pos) < Math.min(limit, this.end);
+    return this.rowStar < limit;
   }
 
   private deleteStars(): void {

@@ -1,9 +1,10 @@
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-
 /** The app's two pages, by route name. */
-export type RootStackParamList = { '/': undefined; '/homeScreen': undefined };
-
-export type RouteName = keyof RootStackParamList;
+export type RouteName = '/' | '/homeScreen';
 
 /** What a page gets to move on, for example `navigation.replace('/homeScreen')`. */
-export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+export interface AppNavigation {
+  /** Puts the page of `name` in place of this one, if this one is still shown. */
+  replace(name: RouteName): void;
+  /** Whether this page is the one shown. */
+  isFocused(): boolean;
+}

@@ -1,5 +1,4 @@
-import { StackActions } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Portal } from 'react-native-paper';
 
 import type { VpnCubit } from '../../cubit/vpn_cubit';
@@ -9,7 +8,7 @@ import { HomeScreen } from '../../views/screens/home_screen/home_screen';
 import { SplashScreen } from '../../views/screens/splash_screen/splash_screen';
 import { AppRoutes } from '../app_routes';
 import { AppProviders, MyApp } from '../my_app';
-import { appNavigation } from '../navigation';
+import { PageSwitch } from '../page_switch';
 import { type AppTheme, useAppTheme } from '../../views/theme';
 
 let p: FakePlatform;
@@ -24,16 +23,9 @@ describe('AppRoutes.onGenerateRoute', () => {
   it.each([
     ['/', SplashScreen],
     ['/homeScreen', HomeScreen],
-  ])(
-    'gives %p a full-screen page without a header, with the standard transition',
-    (name, component) => {
-      expect(AppRoutes.onGenerateRoute({ name })).toEqual({
-        name,
-        component,
-        options: { headerShown: false, animation: 'default' },
-      });
-    },
-  );
+  ])('gives %p its page', (name, component) => {
+    expect(AppRoutes.onGenerateRoute({ name })).toEqual({ name, component });
+  });
 
   it.each([
     '/homescreen',
@@ -50,13 +42,28 @@ describe('AppRoutes.onGenerateRoute', () => {
 });
 
 describe('MyApp', () => {
-  it('opens on "/", and replacing it leaves the home page as the only page', async () => {
-    const pages = () => appNavigation.getRootState()?.routes.map((r) => r.name);
+  it('opens on the splash page', async () => {
     await render(<MyApp />);
-    expect(pages()).toEqual(['/']);
-    await act(() => appNavigation.dispatch(StackActions.replace('/homeScreen')));
-    expect(pages()).toEqual(['/homeScreen']);
-    expect(appNavigation.canGoBack()).toBe(false);
+    expect(screen.getByTestId('splash-icon')).toBeOnTheScreen();
+  });
+});
+
+describe('PageSwitch', () => {
+  it('puts the replacing page in place of the first, which then moves nothing', () => {
+    const pages = new PageSwitch('/');
+    const shown: string[] = [];
+    pages.subscribe(() => shown.push(pages.current.page.name));
+    const splash = pages.navigationOf(pages.current.key);
+    expect(pages.current.page.component).toBe(SplashScreen);
+
+    splash.replace('/homeScreen');
+    expect(pages.current.page.component).toBe(HomeScreen);
+    expect(splash.isFocused()).toBe(false);
+    const home = pages.navigationOf(pages.current.key);
+    expect(home.isFocused()).toBe(true);
+
+    splash.replace('/');
+    expect(shown).toEqual(['/homeScreen']);
   });
 });
 

@@ -260,6 +260,9 @@ describe('readServerList', () => {
       ['quoted, one past it', (pad) => `"${'x'.repeat(pad - 1)}"`, 0],
       ['quoted across a CR LF, one past it', (pad) => `"\r\n${'x'.repeat(pad - 3)}"`, 0],
       ['with stars that leave it at the longest', (pad) => `${'x'.repeat(pad)}${'*'.repeat(9)}`, 1],
+      ['with stars, one past it', (pad) => `${'x'.repeat(pad + 1)}${'*'.repeat(9)}`, 0],
+      ['with a star after each letter, at the longest', (pad) => 'x*'.repeat(pad), 1],
+      ['with a star after each letter, one past it', (pad) => 'x*'.repeat(pad + 1), 0],
     ])('reads a row %s by its length as read', (_, message, count) => {
       const { records, error } = readUntilFailure(table([rowOfLength(LONGEST_ROW, message)]));
       expect(records).toHaveLength(count);
@@ -300,6 +303,43 @@ describe('readServerList', () => {
       const { records, error } = readUntilFailure(text);
       expect(error).toBeUndefined();
       expect(records).toHaveLength(count);
+    });
+  });
+
+  describe('rows far wider than the columns read', () => {
+    // The record's columns last, in reverse, after a thousand others.
+    const others = Array.from({ length: 1000 }, (_, i) => `Other${i}`);
+    const header = [...others, ...[...VPN_DATA_COLUMNS].reverse()].join(',');
+    const wide = (i: number, cells: Record<string, string> = {}, extra = '') => {
+      const all = { ...directoryRow(i, { OpenVPN_ConfigData_Base64: 'Y2xpZW50' }), ...cells };
+      const record = [...VPN_DATA_COLUMNS].reverse().map((c) => all[c]);
+      return [...others.map(() => extra), ...record].join(',');
+    };
+
+    it.each<[string, string]>([
+      ['plain', ''],
+      ['with quoted cells among the others', '"a,""b"""'],
+    ])('reads the record from the cells under its columns, %s', (_, extra) => {
+      const rows = [wide(0, {}, extra), `${wide(1, { Message: '"hi, there"' }, extra)},more`];
+      const records = [...readServerList(table(rows, header))];
+      expect(records.map((r) => [r.hostName, r.message])).toEqual([
+        ['public-vpn-100', ''],
+        ['public-vpn-101', 'hi, there'],
+      ]);
+    });
+
+    it.each<[string, string]>([
+      ['plain', wide(1).replace(/,[^,]*$/, '')],
+      [
+        'quoted',
+        `"x",${wide(1)
+          .replace(/^[^,]*,/, '')
+          .replace(/,[^,]*$/, '')}`,
+      ],
+    ])('counts the cells of a %s row one short of the header', (_, short) => {
+      const { records, error } = readUntilFailure(table([wide(0), short], header));
+      expect(records).toHaveLength(1);
+      expect((error as Error).message).toBe('Row 2 has 1014 cells where the header has 1015');
     });
   });
 

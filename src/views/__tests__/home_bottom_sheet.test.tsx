@@ -3,6 +3,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { VpnConnectedState } from '../../cubit/vpn_state';
+import { VPN_DATA_COLUMNS } from '../../models/vpn_data_model';
 import { resolved } from '../../platform/testing/scripted_call';
 import { AdController } from '../../services/ad_services';
 import { directoryRow, directoryText } from '../../testing/directory_text';
@@ -39,6 +40,19 @@ const flagOf = (row: number) => {
 };
 
 describe('HomeBottomSheet', () => {
+  it('builds every row of a real directory at once, and of a longer list 14 more a frame', async () => {
+    // A header wider than the 15 columns lets the reader read more rows than a real directory has.
+    const columns = [...VPN_DATA_COLUMNS, ...Array.from({ length: 30 }, (_, i) => `Extra${i}`)];
+    await showHome({ directory: resolved(directoryText({ rows: 40, columns })) });
+    await fireEvent.press(screen.getByLabelText('Select Region, shows an ad'));
+    const counts = [rows().length];
+    for (let frame = 0; frame < 3; frame++) {
+      await nextFrame();
+      counts.push(rows().length);
+    }
+    expect(counts).toEqual([14, 28, 40, 40]);
+  });
+
   it('requests an interstitial before it opens', async () => {
     let sheetOpenAtRequest: boolean | undefined;
     jest.spyOn(AdController, 'showInterstitialAds').mockImplementation(() => {

@@ -1,46 +1,33 @@
-import {
-  NavigationContainer,
-  NavigationContext,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
+import { AppNavigator } from '../../app/navigation';
 import { textResponse } from '../../platform/testing/fake_http_client';
 import { FakeLifecycle } from '../../platform/testing/fake_device';
 import type { FakePlatform } from '../../platform/testing/fake_platform';
 import { AdController, AdServices } from '../../services/ad_services';
 import { directoryText } from '../../testing/directory_text';
-import type { AppNavigation, RootStackParamList } from '../../utils/route_names';
+import type { AppNavigation } from '../../utils/route_names';
+import { NavigationContext } from '../navigation';
 import { SplashScreen } from '../screens/splash_screen/splash_screen';
 import { type ViewTestOptions, appProviders, installViewPlatform, passes } from './view_harness';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function HomeStub() {
-  return <Text>home page</Text>;
-}
-
-/** The splash page in a real page stack, with the directory answered by the test. */
+/** The splash page as the app shows it first, with the directory answered by the test. */
 async function showSplash(options: ViewTestOptions = { directory: 'manual' }) {
   const p = installViewPlatform(options);
   const { Providers } = appProviders();
-  const navigation = createNavigationContainerRef<RootStackParamList>();
   await render(
     <Providers>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/" component={SplashScreen} />
-          <Stack.Screen name="/homeScreen" component={HomeStub} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <AppNavigator initialRoute="/" />
     </Providers>,
   );
-  const pages = () => navigation.getRootState()?.routes.map((r) => r.name);
+  const pages = () =>
+    [
+      screen.queryByTestId('splash-icon') && '/',
+      screen.queryByTestId('home-background') && '/homeScreen',
+    ].filter(Boolean);
   return { p, pages };
 }
 
@@ -59,7 +46,6 @@ describe('SplashScreen', () => {
     expect(pages()).toEqual(['/']);
     await listArrives(p);
     expect(pages()).toEqual(['/homeScreen']);
-    expect(screen.getByText('home page')).toBeOnTheScreen();
 
     await passes(3000);
     expect(pages()).toEqual(['/homeScreen']);
@@ -69,7 +55,6 @@ describe('SplashScreen', () => {
     const { p, pages } = await showSplash();
     await passes(2999);
     expect(pages()).toEqual(['/']);
-    expect(screen.getByTestId('splash-icon')).toBeOnTheScreen();
     await passes(1);
     expect(pages()).toEqual(['/homeScreen']);
 
@@ -91,7 +76,7 @@ describe('SplashScreen', () => {
     const { Providers } = appProviders();
     // A page in transition is still mounted, and may still count as focused.
     const replace = jest.fn();
-    const navigation = { isFocused: () => true, replace } as unknown as AppNavigation;
+    const navigation: AppNavigation = { isFocused: () => true, replace };
     await render(
       <Providers>
         <NavigationContext.Provider value={navigation}>

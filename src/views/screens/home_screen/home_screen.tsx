@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { useBackAction } from '../../back_action';
 import { AppDialogs } from '../../dialogs/app_dialog';
 import { useCubitListener, useCubitState } from '../../hooks';
 import { images } from '../../images';
+import { MaterialIcons } from '../../material_icons';
 import { MessageBarHost } from '../../message_bar';
 import { OverlayHost } from '../../overlays';
 import { useAppTheme } from '../../theme';

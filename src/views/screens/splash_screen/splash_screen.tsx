@@ -1,19 +1,18 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { DataFetchedState } from '../../../cubit/vpn_state';
 import { AdController, AdServices } from '../../../services/ad_services';
 import { unawaited } from '../../../utils/error_handle';
-import type { AppNavigation } from '../../../utils/route_names';
 import { brandColor } from '../../colors';
 import { useCubitListener, useVpnCubit } from '../../hooks';
+import { useAppNavigation } from '../../navigation';
 
 export const SPLASH_TIMEOUT_MS = 3000;
 
 /** The first page: starts the ads and the controller, then gives way to the home page once. */
 export function SplashScreen() {
-  const navigation = useNavigation<AppNavigation>();
+  const navigation = useAppNavigation();
   // Before anything reads the controller, so the ad loads start first.
   useState(startAdLoads);
   // Called by whichever trigger comes first; the later one finds it done.

@@ -1,14 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  FlatList,
-  Image,
-  type ListRenderItem,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { List, Modal, RadioButton } from 'react-native-paper';
 
 import type { VpnCubit } from '../../../../cubit/vpn_cubit';
@@ -23,10 +14,12 @@ import { brandColor, white } from '../../../colors';
 import { flagImages } from '../../../flag_images';
 import { useCubitState } from '../../../hooks';
 import { images } from '../../../images';
+import { MaterialIcons } from '../../../material_icons';
 import { useScreenSize } from '../../../screen_size';
 import { selectedServerOf } from '../../../selected_server';
 import type { ViewContext } from '../../../view_context';
 import { DragHandle } from './drag_handle';
+import { useRowsInTurn } from './rows_in_turn';
 
 const SHEET_SHARE_OF_SCREEN = 9 / 16;
 const SHEET_TITLE = 'Select Region';
@@ -139,32 +132,25 @@ function ServerList({ cubit }: { cubit: VpnCubit }) {
     0,
     cubit.vpnServers.findIndex((server) => server === selected),
   );
-  const renderItem: ListRenderItem<VpnDataModel> = ({ item, index }) => (
-    <ServerRow
-      server={item}
-      index={index}
-      marked={item === selected}
-      isTabStop={index === stopAt}
-      onPick={pick}
-      onStep={step}
-      register={register}
-    />
-  );
+  const built = useRowsInTurn(cubit.vpnServers.length);
 
   return (
-    <FlatList
-      data={cubit.vpnServers}
-      extraData={state}
-      renderItem={renderItem}
-      keyExtractor={keyOfRow}
-      role="radiogroup"
-      aria-label="Servers"
-      style={styles.list}
-    />
+    <ScrollView role="radiogroup" aria-label="Servers" style={styles.list}>
+      {cubit.vpnServers.slice(0, built).map((server, index) => (
+        <ServerRow
+          key={index}
+          server={server}
+          index={index}
+          marked={server === selected}
+          isTabStop={index === stopAt}
+          onPick={pick}
+          onStep={step}
+          register={register}
+        />
+      ))}
+    </ScrollView>
   );
 }
-
-const keyOfRow = (_: VpnDataModel, index: number) => String(index);
 
 interface ServerRowProps {
   server: VpnDataModel;

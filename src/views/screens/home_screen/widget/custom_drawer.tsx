@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { platform } from '../../../../platform';
 import { unawaited } from '../../../../utils/error_handle';
 import { brandColor, white } from '../../../colors';
 import { images } from '../../../images';
+import { MaterialIcons } from '../../../material_icons';
 import type { ViewContext } from '../../../view_context';
 
 interface CustomDrawerProps {

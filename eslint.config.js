@@ -106,8 +106,18 @@ function above(...layers) {
   };
 }
 
+// The icon set's glyph table and font weigh hundreds of kilobytes; the app
+// draws its few icons from a font cut to them.
+const iconSet = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Icons come from src/views/material_icons, whose font holds the glyphs the app lists.',
+};
+
 function restrictImports(...patterns) {
-  return ['error', { paths: deviceSdks.paths, patterns: [...deviceSdks.patterns, ...patterns] }];
+  return [
+    'error',
+    { paths: deviceSdks.paths, patterns: [...deviceSdks.patterns, iconSet, ...patterns] },
+  ];
 }
 
 const tests = ['**/__tests__/**', 'src/testing/**'];

@@ -18,6 +18,7 @@ import { compressCopies } from '../host/build_for_serving';
 import { encodings } from '../host/encodings';
 import { splitScript } from '../host/script_parts';
 import { StaticFiles } from '../host/static_files';
+import { readTarget } from '../host/request_target';
 import { buildWeb, ensureWebBuild, projectRoot } from '../host/web_build';
 import { directoryRow, directoryText } from '../src/testing/directory_text';
 import { Goals } from './goals';
@@ -201,7 +202,8 @@ async function blankExpoPage(scratch: string): Promise<RequestListener> {
   await splitScript(built);
   await compressCopies(built);
   const files = new StaticFiles(built);
-  return (request, response) => void files.serve(request, response);
+  return (request, response) =>
+    void files.serve(request, response, readTarget(request.url)?.pathname ?? '/');
 }
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;

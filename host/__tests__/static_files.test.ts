@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { hostMetaName } from '../../src/protocol/preview_host';
 import { prepareForServing } from '../build_for_serving';
 import { StaticFiles } from '../static_files';
+import { readTarget } from '../request_target';
 import { type RawResponse, request } from './host_harness';
 
 // A small export as Expo writes it: the page, a script named after its
@@ -40,7 +41,9 @@ beforeAll(async () => {
   await prepareForServing(root, dist);
 
   const files = new StaticFiles(dist);
-  server = createServer((req, res) => void files.serve(req, res));
+  server = createServer(
+    (req, res) => void files.serve(req, res, readTarget(req.url)?.pathname ?? '/'),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });

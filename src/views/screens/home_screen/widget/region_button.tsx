@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
 
 import { brandColor, white } from '../../../colors';
 import { images } from '../../../images';
+import { MaterialIcons } from '../../../material_icons';
 import type { ViewContext } from '../../../view_context';
 import { HomeBottomSheet } from '../bottom_sheet/home_bottom_sheet';
 

@@ -145,6 +145,21 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': noDynamicDeviceSdks },
   },
   {
+    // The controller is made once, as the pages start, never by a page: a
+    // render may run twice or be thrown away.
+    ...appCode(['src/views/**', 'src/widgets/**', 'src/app/**']),
+    ignores: [...tests, 'src/app/app_controller.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        ...noDynamicDeviceSdks,
+        {
+          selector: "NewExpression[callee.name='VpnCubit']",
+          message: 'The controller is made by src/app/app_controller.ts as the pages start.',
+        },
+      ],
+    },
+  },
+  {
     ...appCode(['src/protocol/**']),
     rules: {
       'no-restricted-imports': [

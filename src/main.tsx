@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { I18nManager } from 'react-native';
 
+import { startPages } from './app/app_controller';
 import { deferredRoot } from './app/deferred_root';
 import { MyApp } from './app/my_app';
 import { startApp } from './app/start_up';
@@ -14,7 +15,10 @@ export async function main(): Promise<void> {
   const root = deferredRoot(MyApp);
   registerRootComponent(root.Root);
   installPlatform(currentPlatform());
-  await startApp(root.start);
+  await startApp(() => {
+    startPages();
+    root.start();
+  });
 }
 
 unawaited(main());

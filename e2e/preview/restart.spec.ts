@@ -14,8 +14,10 @@ test.describe('a restart of the page', () => {
 
     await page.reload();
     await expect(app.home.stage).toHaveText('Connected');
-    // The page found the tunnel and started the limit's timer just before it
-    // showed "Connected": at most a moment before this time on its clock.
+    // The page found the tunnel and started the limit's timer about when it
+    // showed "Connected": the host tells a page that subscribes of the tunnel
+    // at once, and the list's start asks the engine again, which starts the
+    // timer anew, the count going on.
     const foundAt = await page.evaluate(() => Date.now());
     await expect(app.home.country).toHaveText(firstServer.countryLong);
     // The host's engine kept the tunnel and its own count; the page shows its reports again.
@@ -25,15 +27,15 @@ test.describe('a restart of the page', () => {
     await expect(app.home.duration).not.toHaveText(duration!, { timeout: 5000 });
     await expect(app.home.byteIn).not.toHaveText(byteIn!);
 
-    // The 901st tick comes 901 s after the timer started, and that was less
-    // than a second before "Connected" was seen: so not 900 s after that
-    // moment, and by 901 s after it.
+    // The 901st tick comes 901 s after the timer last started, which was
+    // within a second or two of "Connected" being seen: not 900 s after
+    // that moment, and by 903 s after it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
     await page.clock.runFor(
       foundAt + (limitTicks - 1) * 1000 - (await page.evaluate(() => Date.now())),
     );
     await expect(app.dialog.dialog).toBeHidden();
-    await page.clock.runFor(1000);
+    await page.clock.runFor(3000);
     await expect(app.dialog.body).toBeVisible();
     await page.clock.resume();
     await expect(app.home.stage).toHaveText('Disconnected');

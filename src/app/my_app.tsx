@@ -3,8 +3,10 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import type { ControllerHolder } from '../cubit/controller_holder';
 import { VpnCubitProvider } from '../views/hooks';
 import { ScreenSizeProvider } from '../views/screen_size';
+import { appController } from './app_controller';
 import { GestureRoot } from './gesture_root';
 import { AppNavigator } from './navigation';
 import { appTheme } from '../views/theme';
@@ -14,12 +16,18 @@ import { appTheme } from '../views/theme';
  * the screen's size sit above the theme's portal host, so that dialogs and
  * sheets opened on the root can read them too.
  */
-export function AppProviders({ children }: { children: ReactNode }) {
+export function AppProviders({
+  holder,
+  children,
+}: {
+  holder: ControllerHolder;
+  children: ReactNode;
+}) {
   return (
     <GestureRoot style={styles.root}>
       <ScreenSizeProvider>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <VpnCubitProvider>
+          <VpnCubitProvider holder={holder}>
             <PaperProvider theme={appTheme}>{children}</PaperProvider>
           </VpnCubitProvider>
         </SafeAreaProvider>
@@ -28,9 +36,10 @@ export function AppProviders({ children }: { children: ReactNode }) {
   );
 }
 
+/** The app: its one controller, made as the pages start (`startPages`), to every page. */
 export function MyApp() {
   return (
-    <AppProviders>
+    <AppProviders holder={appController}>
       <AppNavigator initialRoute="/" />
     </AppProviders>
   );

@@ -16,6 +16,7 @@ export abstract class Cubit<S> {
 
   private current: S;
   private emitted = false;
+  private emissions = 0;
   private closed = false;
   private readonly controller = new BroadcastStreamController<S>();
 
@@ -31,10 +32,16 @@ export abstract class Cubit<S> {
     return this.controller.stream;
   }
 
+  /** How many states have been emitted: the number the next one gets. */
+  get emissionCount(): number {
+    return this.emissions;
+  }
+
   protected emit(next: S): void {
     if (this.closed) throw new Error('Cannot emit new states after calling close');
     if (next === this.current && this.emitted) return;
     this.emitted = true;
+    this.emissions++;
     this.current = next;
     this.controller.add(next);
   }

@@ -43,3 +43,41 @@ function reportInstalledReactNative(): void {
 }
 
 reportInstalledReactNative();
+
+// Every component test renders as the app does in development, under
+// StrictMode: renders and effects run twice, so that work started in a
+// render, or an effect without its clean-up, shows up as done twice.
+type TestingLibrary = typeof import('@testing-library/react-native');
+type RenderOptions = Parameters<TestingLibrary['render']>[1];
+
+function mockStrictRender(render: TestingLibrary['render']): TestingLibrary['render'] {
+  const { StrictMode, createElement } = jest.requireActual<typeof import('react')>('react');
+  return (ui, options?: RenderOptions) => {
+    const Inner = options?.wrapper;
+    const wrapper = ({ children }: { children: React.ReactNode }) =>
+      createElement(StrictMode, null, Inner ? createElement(Inner, null, children) : children);
+    return render(ui, { ...options, wrapper });
+  };
+}
+
+jest.mock('@testing-library/react-native', () => {
+  const library = jest.requireActual<TestingLibrary>('@testing-library/react-native');
+  const render = mockStrictRender(library.render);
+  // `screen` is rebound by each render, so the rest is read through, live.
+  return new Proxy(library, {
+    get: (target, name) => (name === 'render' ? render : Reflect.get(target, name)),
+  });
+});
+
+// The gesture library's detector still finds its view by findNodeHandle,
+// which React reports only under StrictMode; nothing of ours calls it.
+const reportError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const [format, method] = args;
+  if (format === strictFindNode && method === 'findNodeHandle') return;
+  reportError(...args);
+};
+const strictFindNode =
+  '%s is deprecated in StrictMode. %s was passed an instance of %s which is inside StrictMode. ' +
+  'Instead, add a ref directly to the element you want to reference. Learn more about using ' +
+  'refs safely here: https://react.dev/link/strict-mode-find-node';

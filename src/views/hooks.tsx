@@ -9,31 +9,29 @@ import {
   useSyncExternalStore,
 } from 'react';
 
+import type { ControllerHolder } from '../cubit/controller_holder';
 import type { Cubit } from '../cubit/cubit';
-import { VpnCubit } from '../cubit/vpn_cubit';
+import { StateLog } from '../cubit/state_log';
+import type { VpnCubit } from '../cubit/vpn_cubit';
 
-const VpnCubitContext = createContext<(() => VpnCubit) | null>(null);
+const VpnCubitContext = createContext<ControllerHolder | null>(null);
 
-/** Supplies one `VpnCubit` to everything below it, created on its first read. */
+/** Supplies the controller that `holder` holds to everything below it. */
 export function VpnCubitProvider({
   children,
-  create = () => new VpnCubit(),
+  holder,
 }: {
   children: ReactNode;
-  create?: () => VpnCubit;
+  holder: ControllerHolder;
 }) {
-  const [read] = useState(() => {
-    let cubit: VpnCubit | undefined;
-    return () => (cubit ??= create());
-  });
-  return <VpnCubitContext.Provider value={read}>{children}</VpnCubitContext.Provider>;
+  return <VpnCubitContext.Provider value={holder}>{children}</VpnCubitContext.Provider>;
 }
 
-/** The one controller; the first call anywhere creates it. */
+/** The one controller, made by the root before the pages show. */
 export function useVpnCubit(): VpnCubit {
-  const read = useContext(VpnCubitContext);
-  if (!read) throw new Error('useVpnCubit() needs a VpnCubitProvider above it');
-  return read();
+  const holder = useContext(VpnCubitContext);
+  if (!holder) throw new Error('useVpnCubit() needs a VpnCubitProvider above it');
+  return holder.cubit;
 }
 
 /**
@@ -58,17 +56,24 @@ export function useCubitState<S>(cubit: Cubit<S>): S {
 }
 
 /**
- * Calls `onState` for every state the cubit emits from this component's first
- * render on, in order. It subscribes during that render, not in an effect, so
- * that the states a controller created by that same render emits are not
- * missed.
+ * Calls `onState` for every state the cubit emits from this component's
+ * first render on, in order, each once. It listens in an effect, through
+ * the cubit's state log, which hands it the states emitted between the
+ * render and the effect too.
  */
 export function useCubitListener<S>(cubit: Cubit<S>, onState: (state: S) => void): void {
   const latest = useRef(onState);
   useLayoutEffect(() => {
     latest.current = onState;
   });
-  // eslint-disable-next-line react-hooks/refs -- the ref is read when a state arrives, not in render
-  const [subscription] = useState(() => cubit.stream.listen((state) => latest.current(state)));
-  useEffect(() => () => subscription.cancel(), [subscription]);
+  const [renderedAt] = useState(() => cubit.emissionCount);
+  // The next state to hear: a listener made again (as StrictMode does) hears none twice.
+  const next = useRef(renderedAt);
+  useEffect(() => {
+    const subscription = StateLog.of(cubit).listen(next.current, (state, number) => {
+      next.current = number + 1;
+      latest.current(state);
+    });
+    return () => subscription.cancel();
+  }, [cubit]);
 }

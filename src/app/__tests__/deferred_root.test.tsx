@@ -1,12 +1,19 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { deferredRoot } from '../deferred_root';
 
 it('shows the app only once start-up has started it', async () => {
-  let mounts = 0;
+  // Mounted and not unmounted since: StrictMode mounts each component twice over.
+  let mounted = 0;
   function App() {
-    mounts += 1;
+    useEffect(() => {
+      mounted += 1;
+      return () => {
+        mounted -= 1;
+      };
+    }, []);
     return <Text>the app</Text>;
   }
   const root = deferredRoot(App);
@@ -14,5 +21,5 @@ it('shows the app only once start-up has started it', async () => {
   expect(screen.queryByText('the app')).toBeNull();
   await act(() => root.start());
   expect(screen.getByText('the app')).toBeOnTheScreen();
-  expect(mounts).toBe(1);
+  expect(mounted).toBe(1);
 });

@@ -1,15 +1,19 @@
 import { render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Portal } from 'react-native-paper';
 
-import type { VpnCubit } from '../../cubit/vpn_cubit';
+import { ControllerHolder } from '../../cubit/controller_holder';
+import { VpnCubit } from '../../cubit/vpn_cubit';
 import { type FakePlatform, installFakePlatform } from '../../platform/testing/fake_platform';
 import { useVpnCubit } from '../../views/hooks';
 import { HomeScreen } from '../../views/screens/home_screen/home_screen';
 import { SplashScreen } from '../../views/screens/splash_screen/splash_screen';
+import { startPages } from '../app_controller';
 import { AppRoutes } from '../app_routes';
 import { AppProviders, MyApp } from '../my_app';
 import { PageSwitch } from '../page_switch';
 import { type AppTheme, useAppTheme } from '../../views/theme';
+import { settle } from '../../testing/settle';
 
 let p: FakePlatform;
 
@@ -42,9 +46,26 @@ describe('AppRoutes.onGenerateRoute', () => {
 });
 
 describe('MyApp', () => {
-  it('opens on the splash page', async () => {
-    await render(<MyApp />);
+  it('opens on the splash page with the controller the pages started with, and starts nothing itself', async () => {
+    startPages();
+    const started = () => ({
+      controllers: p.lifecycle.observers.length,
+      downloads: p.http.replies.calls.length,
+      interstitialLoads: p.googleMobileAds.interstitialLoads.length,
+      appLovinCalls: p.appLovinMax.ops().length,
+    });
+    await settle();
+    const before = started();
+    expect(before).toMatchObject({ controllers: 1, downloads: 1, interstitialLoads: 1 });
+    // Renders and effects run twice here: anything they started would show twice.
+    await render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+    await settle();
     expect(screen.getByTestId('splash-icon')).toBeOnTheScreen();
+    expect(started()).toEqual(before);
   });
 });
 
@@ -87,23 +108,19 @@ describe('the providers above every page', () => {
     reads.clear();
   });
 
-  it('create the controller on its first read only, and give every later read the same one', async () => {
+  it('give every page, sheet and dialog the controller made before them, and make none', async () => {
+    const holder = new ControllerHolder(() => new VpnCubit());
+    holder.make();
+    expect(controllers()).toBe(1);
     const { rerender } = await render(
-      <AppProviders>
-        <ThemeReader />
-      </AppProviders>,
-    );
-    expect(controllers()).toBe(0);
-
-    await rerender(
-      <AppProviders>
+      <AppProviders holder={holder}>
         <Reader place="splash" />
       </AppProviders>,
     );
     expect(controllers()).toBe(1);
 
     await rerender(
-      <AppProviders>
+      <AppProviders holder={holder}>
         <Reader place="splash" />
         <Reader place="home" />
         <Portal>
@@ -113,12 +130,14 @@ describe('the providers above every page', () => {
     );
     expect(controllers()).toBe(1);
     expect([...reads.keys()]).toEqual(['splash', 'home', 'dialog on the root']);
-    expect(new Set([...reads.values()].flat()).size).toBe(1);
+    expect(new Set([...reads.values()].flat())).toEqual(new Set([holder.cubit]));
+    holder.cubit.close();
   });
 
   it('supply the light Material theme with the app bar at elevation 3, titles centred', async () => {
+    const holder = new ControllerHolder(() => new VpnCubit());
     await render(
-      <AppProviders>
+      <AppProviders holder={holder}>
         <ThemeReader />
       </AppProviders>,
     );

@@ -4,6 +4,7 @@ import { settings } from '../../config';
 import { VpnDisconnectedState, VpnDisconnectedTimeState } from '../../cubit/vpn_state';
 import { resolved } from '../../platform/testing/scripted_call';
 import { AdController } from '../../services/ad_services';
+import { settle } from '../../testing/settle';
 import { unhandledErrors } from '../../utils/error_handle';
 import { RATING_UNAVAILABLE } from '../screens/home_screen/widget/custom_drawer';
 import { nextFrame, showHome } from './view_harness';
@@ -57,7 +58,11 @@ describe('CustomDrawerWidget', () => {
       const postpone = jest.spyOn(cubit, 'setTimerForNotShowAds');
       p.inAppReview.available.always(resolved(available));
       await fireEvent.press(screen.getByLabelText('Open menu'));
-      await fireEvent.press(screen.getByLabelText('Rate Us'));
+      // The answer of the review prompt's query comes after the press.
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('Rate Us'));
+        await settle();
+      });
       await nextFrame();
       expect(p.inAppReview.request.calls).toHaveLength(asks);
       expect(screen.queryByText(RATING_UNAVAILABLE) !== null).toBe(says);

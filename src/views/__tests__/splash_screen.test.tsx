@@ -2,9 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { AppNavigator } from '../../app/navigation';
 import { textResponse } from '../../platform/testing/fake_http_client';
-import { FakeLifecycle } from '../../platform/testing/fake_device';
 import type { FakePlatform } from '../../platform/testing/fake_platform';
-import { AdController, AdServices } from '../../services/ad_services';
 import { directoryText } from '../../testing/directory_text';
 import type { AppNavigation } from '../../utils/route_names';
 import { NavigationContext } from '../navigation';
@@ -89,31 +87,5 @@ describe('SplashScreen', () => {
     await listArrives(p);
     await passes(3000);
     expect(replace).toHaveBeenCalledTimes(1);
-  });
-
-  it('starts the three ad loads in order before the controller exists', async () => {
-    // Registering for lifecycle changes is the controller's first act.
-    const order: string[] = [];
-    jest.spyOn(AdServices, 'initializedOpenAds').mockImplementation(async () => {
-      order.push('initializedOpenAds');
-    });
-    jest
-      .spyOn(AdController, 'initInterstitialAdMobAds')
-      .mockImplementation(() => order.push('initInterstitialAdMobAds'));
-    jest
-      .spyOn(AdServices, 'initializeInterstitialAds')
-      .mockImplementation(() => order.push('initializeInterstitialAds'));
-    const addObserver = jest.spyOn(FakeLifecycle.prototype, 'addObserver');
-    addObserver.mockImplementation(() => {
-      order.push('controller');
-      return () => {};
-    });
-    await showSplash();
-    expect(order).toEqual([
-      'initializedOpenAds',
-      'initInterstitialAdMobAds',
-      'initializeInterstitialAds',
-      'controller',
-    ]);
   });
 });

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ControllerHolder } from '../../cubit/controller_holder';
 import { VpnCubit } from '../../cubit/vpn_cubit';
 import type { VpnState } from '../../cubit/vpn_state';
 import type { NetworkKind } from '../../platform';
@@ -48,28 +49,28 @@ export function installViewPlatform(options: ViewTestOptions = {}): FakePlatform
   return p;
 }
 
-/** The providers the app shell puts around every page, and the controller they create. */
+/**
+ * The providers the app shell puts around every page, with a controller
+ * made as the app makes its own, before the pages render; the ad loads that
+ * start with the app's pages are left to the tests that show them.
+ */
 export function appProviders() {
-  const created: { cubit?: ScriptedCubit } = {};
-  const create = () => {
+  const holder = new ControllerHolder(() => {
     const cubit = new ScriptedCubit();
     live.push(cubit);
-    created.cubit = cubit;
     return cubit;
-  };
+  });
+  holder.make();
   function Providers({ children }: { children: ReactNode }) {
     return (
       <SafeAreaProvider>
-        <VpnCubitProvider create={create}>
+        <VpnCubitProvider holder={holder}>
           <PaperProvider theme={appTheme}>{children}</PaperProvider>
         </VpnCubitProvider>
       </SafeAreaProvider>
     );
   }
-  const cubit = () => {
-    if (!created.cubit) throw new Error('No controller was created');
-    return created.cubit;
-  };
+  const cubit = () => holder.cubit as ScriptedCubit;
   return { Providers, cubit };
 }
 

@@ -17,8 +17,10 @@ beforeEach(() => {
 
 async function placed() {
   const rendered = await render(<BannerWidget adSize={adSize} />);
-  const [banner] = p.googleMobileAds.banners;
-  if (!banner || p.googleMobileAds.banners.length !== 1) throw new Error('Expected one banner');
+  // StrictMode mounts the widget twice over: the first banner is released at once.
+  const live = p.googleMobileAds.banners.filter((made) => !made.released);
+  const [banner] = live;
+  if (!banner || live.length !== 1) throw new Error('Expected one banner in use');
   const box = () => screen.getByTestId('banner-ad', { includeHiddenElements: true });
   const seenByAccessibility = () => screen.queryByTestId('banner-ad') !== null;
   const raise = (event: 'onLoaded' | 'onFailedToLoad') => act(() => banner.handlers[event](banner));
@@ -45,6 +47,7 @@ describe('BannerWidget', () => {
 
   it('gives the same view exactly the banner size once loaded, and no room after a failure', async () => {
     const { banner, box, seenByAccessibility, raise } = await placed();
+    const mountsAtStart = viewMounts.mock.calls.length;
     await raise('onLoaded');
     expect(box()).toHaveStyle({ width: 300, height: 250 });
     expect(box()).not.toHaveStyle({ overflow: 'hidden' });
@@ -54,7 +57,9 @@ describe('BannerWidget', () => {
     expect(seenByAccessibility()).toBe(false);
     await raise('onLoaded');
     expect(box()).toHaveStyle({ width: 300, height: 250 });
-    expect(viewMounts.mock.calls).toEqual([[banner]]);
+    // The same view all along: the events never mount it again.
+    expect(viewMounts.mock.calls).toHaveLength(mountsAtStart);
+    expect(new Set(viewMounts.mock.calls.flat())).toEqual(new Set([banner]));
     expect(banner).toMatchObject({ released: false, loads: 1 });
   });
 

@@ -44,9 +44,9 @@ export function HomeScreen() {
  * The main button's connect or disconnect, after a network check. Offline it
  * says so and sends a stop request, whether or not a tunnel is up.
  */
-HomeScreen.connectVpn = async function connectVpn(context: ViewContext): Promise<void> {
+async function connectVpn(context: ViewContext): Promise<void> {
   if (!(await context.cubit.connectIfOnline())) context.messenger.show('No Internet Found');
-};
+}
 
 /** The frame: drawer, background, app bar. It does not follow the controller's states. */
 function HomePage() {
@@ -63,7 +63,7 @@ function HomePage() {
   );
 
   // A load that failed before the page was built is told once, here; one
-  // that fails later reaches the listener, which subscribed in this render.
+  // that fails later reaches the listener.
   const [failedBeforeShown] = useState(() => context.cubit.serverListFailed);
   useEffect(() => {
     if (failedBeforeShown) context.messenger.show(LOAD_FAILED);
@@ -148,7 +148,7 @@ const HomeBody = memo(function HomeBody({ context }: { context: ViewContext }) {
         context.messenger.show('Servers are initializing');
         break;
       case 'connect':
-        unawaited(HomeScreen.connectVpn(context));
+        unawaited(connectVpn(context));
     }
   }, [context, cubit, button]);
 

@@ -2,19 +2,18 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { DataFetchedState } from '../../../cubit/vpn_state';
-import { AdController, AdServices } from '../../../services/ad_services';
-import { unawaited } from '../../../utils/error_handle';
 import { brandColor } from '../../colors';
 import { useCubitListener, useVpnCubit } from '../../hooks';
 import { useAppNavigation } from '../../navigation';
 
 export const SPLASH_TIMEOUT_MS = 3000;
 
-/** The first page: starts the ads and the controller, then gives way to the home page once. */
+/**
+ * The first page, shown as the ad loads and the controller start: it gives
+ * way to the home page once, on the list's arrival or after 3 s.
+ */
 export function SplashScreen() {
   const navigation = useAppNavigation();
-  // Before anything reads the controller, so the ad loads start first.
-  useState(startAdLoads);
   // Called by whichever trigger comes first; the later one finds it done.
   const [leave] = useState(() => {
     let asked = false;
@@ -38,13 +37,6 @@ export function SplashScreen() {
   );
 }
 
-function startAdLoads(): true {
-  unawaited(AdServices.initializedOpenAds());
-  AdController.initInterstitialAdMobAds();
-  AdServices.initializeInterstitialAds();
-  return true;
-}
-
 /** The app icon at its own size; despite the name it does not move. */
 function AnimatedSplash() {
   return (
@@ -57,7 +49,7 @@ function AnimatedSplash() {
   );
 }
 
-/** Shows nothing; its first build creates the controller, so it hears every state. */
+/** Shows nothing; it listens for the list's arrival. */
 function SplashListener({ onDataFetched }: { onDataFetched: () => void }) {
   const cubit = useVpnCubit();
   useCubitListener(cubit, (state) => {

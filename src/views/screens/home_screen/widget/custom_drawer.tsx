@@ -33,7 +33,7 @@ function CustomDrawer({ radius, context }: CustomDrawerProps) {
         left={({ style }) => (
           <MaterialIcons style={style} name="privacy-tip" size={24} color={white} />
         )}
-        onPress={() => unawaited(CustomDrawerWidget._launchUrl(context))}
+        onPress={() => unawaited(launchUrl(context))}
         accessibilityLabel="Privacy Policy"
         accessibilityRole="button"
         testID="drawer-privacy-policy"
@@ -42,7 +42,7 @@ function CustomDrawer({ radius, context }: CustomDrawerProps) {
         title="Rate Us"
         titleStyle={styles.text}
         left={({ style }) => <MaterialIcons style={style} name="star" size={24} color={white} />}
-        onPress={() => unawaited(CustomDrawerWidget.rateUs(context))}
+        onPress={() => unawaited(rateUs(context))}
         accessibilityLabel="Rate Us"
         accessibilityRole="button"
         testID="drawer-rate-us"
@@ -75,10 +75,7 @@ async function rateUs(context: ViewContext): Promise<void> {
   else context.messenger.show(RATING_UNAVAILABLE);
 }
 
-export const CustomDrawerWidget = Object.assign(memo(CustomDrawer), {
-  _launchUrl: launchUrl,
-  rateUs,
-});
+export const CustomDrawerWidget = memo(CustomDrawer);
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: brandColor, overflow: 'hidden' },

@@ -64,14 +64,15 @@ describe('checkConfig', () => {
         'remote-cert-tls server',
         'key-direction 1',
         'comp-lzo',
-        'float',
         'tun-mtu 1500',
         'mssfix 1450',
         'explicit-exit-notify 3',
         'remote relay.example.net 443 tcp',
         'remote 2001:db8::7 1194 udp6',
         'remote 10.8.0.1',
-        'data-ciphers AES-256-GCM:?CHACHA20-POLY1305',
+        'data-ciphers AES-256-GCM:?CHACHA20-POLY1305:aes-128-cbc',
+        'data-ciphers-fallback AES-256-CBC',
+        'auth sha256',
         '<tls-auth>',
         ...staticKey,
         '</tls-auth>',
@@ -83,8 +84,8 @@ describe('checkConfig', () => {
       relay().replace('client\r\n', 'tls-client\r\npull\r\n'),
       {},
     ],
-    ['a comment after a directive', relay('float # roaming is fine'), {}],
-    ['a directive written with dashes, as openvpn reads it', relay('--float'), {}],
+    ['a comment after a directive', relay('persist-tun # keep the device'), {}],
+    ['a directive written with dashes, as openvpn reads it', relay('--nobind'), {}],
     [
       'a CA chain of two certificates',
       relay().replace(/(<ca>\r\n)/, `$1${pem('CERTIFICATE')}\r\n`),
@@ -97,7 +98,9 @@ describe('checkConfig', () => {
   // Each hostile file tries one way in; the reason names the directive or the
   // line, and never a value (a path, a host, a port).
   const hostileReasons: Readonly<Record<string, string>> = Object.fromEntries([
+    ['auth-md5', 'directive "auth" on line 10 has arguments that are not allowed'],
     ['auth-none', 'directive "auth" on line 10 has arguments that are not allowed'],
+    ['auth-null', 'directive "auth" on line 10 has arguments that are not allowed'],
     ['bad-backslash', 'line 10 cannot be read: a backslash escapes nothing openvpn allows'],
     ['block-ended-after-blanks', 'directive "log-append" on line 15 is not allowed'],
     ['block-ended-by-suffix', 'directive "log-append" on line 15 is not allowed'],
@@ -110,11 +113,16 @@ describe('checkConfig', () => {
     ['ca-with-text-before-armour', 'block "ca" on line 10 holds more than its format allows'],
     ['cipher-none', 'directive "cipher" on line 10 has arguments that are not allowed'],
     ['cipher-none-uppercase', 'directive "cipher" on line 10 has arguments that are not allowed'],
+    ['cipher-null', 'directive "cipher" on line 10 has arguments that are not allowed'],
     [
       'comment-longer-than-a-line',
       'line 10 cannot be read: it is longer than openvpn reads a line',
     ],
     ['connection-block', 'block "connection" on line 15 is not allowed'],
+    [
+      'data-ciphers-blowfish',
+      'directive "data-ciphers" on line 10 has arguments that are not allowed',
+    ],
     [
       'data-ciphers-fallback-none',
       'directive "data-ciphers-fallback" on line 10 has arguments that are not allowed',
@@ -137,6 +145,7 @@ describe('checkConfig', () => {
       'hidden-auth-user-pass-file',
       'directive "auth-user-pass" on line 15 has arguments that are not allowed',
     ],
+    ['float', 'directive "float" on line 10 is not allowed'],
     ['hidden-config', 'directive "config" on line 15 is not allowed'],
     ['hidden-http-proxy-file', 'directive "http-proxy" on line 15 is not allowed'],
     ['hidden-management-listen', 'directive "management" on line 15 is not allowed'],
@@ -221,6 +230,21 @@ describe('checkConfig', () => {
       'directive "remote" on line 36 is one too many',
     ],
     ['a name that is no plain word', relay('up$(x) y'), 'directive on line 21 is not allowed'],
+    [
+      'a data cipher off the list, in any case',
+      relay('data-ciphers-fallback bf-cbc'),
+      'directive "data-ciphers-fallback" on line 21 has arguments that are not allowed',
+    ],
+    [
+      'a digest off the list',
+      relay('auth SHA224'),
+      'directive "auth" on line 21 has arguments that are not allowed',
+    ],
+    [
+      'a "?" outside the list of data ciphers',
+      relay('cipher ?AES-256-GCM'),
+      'directive "cipher" on line 21 has arguments that are not allowed',
+    ],
   ])('refuses %s', (_name, text, reason) => {
     expect(checkConfig(text)).toEqual({ accepted: false, reason });
   });
@@ -258,6 +282,11 @@ describe('checkConfig', () => {
       [
         'a block of one 256 kB line',
         `client\n<ca>\n${'A'.repeat(K - 20)}\n</ca>\n`,
+        'block "ca" on line 2 holds more than its format allows',
+      ],
+      [
+        'a block line with a long run of inner blanks',
+        `client\n<ca>\nA${' \t'.repeat(K / 2 - 20)}A\n</ca>\n`,
         'block "ca" on line 2 holds more than its format allows',
       ],
       [

@@ -2,6 +2,8 @@
 // host's engine socket and the openvpn engine, against openvpn started by
 // hand with the same checked configuration and options and timed to its
 // "Initialization Sequence Completed" line, on the real-tunnel lab's namespaces.
+// By hand, openvpn gives the tunnel its address itself, which the engine does
+// for it after checking the push, and reports no up event.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,6 +22,8 @@ const runs = 21;
 const warmupRuns = 2;
 const connectTimeoutMs = 20_000;
 const goal = { ratio: 1.05, ms: 20 };
+/** What only the engine's side of openvpn uses: the up event, and leaving the device to the engine. */
+const engineOnly = new Set(['--ifconfig-noexec', '--route-noexec', '--management-up-down']);
 
 async function byHand(lab: TunnelLab, row: LabRow, dir: string): Promise<number> {
   const verdict = checkConfig(row.config);
@@ -36,7 +40,7 @@ async function byHand(lab: TunnelLab, row: LabRow, dir: string): Promise<number>
       'openvpn',
       '--config',
       configFile,
-      ...optionsAfterConfig(verdict),
+      ...optionsAfterConfig(verdict).filter((option) => !engineOnly.has(option)),
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );

@@ -35,6 +35,9 @@ with a one-time secret: open it in the browser that is to use the app.
   --engine NAME        "simulated" (default): a stand-in that moves no traffic;
                        "openvpn": runs Debian's openvpn (needs root on Linux)
   --engine-netns NAME  for tests only: run openvpn inside network namespace NAME
+  --engine-private-relays
+                       for tests only, with --engine-netns: let relays sit on
+                       private addresses (never on this computer's networks)
   --no-build           serve dist/ as it is, without rebuilding it
   -h, --help           show this text
 `;
@@ -63,15 +66,22 @@ function directoryOf(
   return { kind: 'file', path: path.resolve(cwd, given) };
 }
 
-function engineOf(name: string | undefined, netns: string | undefined): EngineChoice {
+function engineOf(
+  name: string | undefined,
+  netns: string | undefined,
+  privateRelays: boolean,
+): EngineChoice {
   if (netns !== undefined && name !== 'openvpn') {
     throw new UsageError('--engine-netns goes only with --engine openvpn');
+  }
+  if (privateRelays && netns === undefined) {
+    throw new UsageError('--engine-private-relays goes only with --engine-netns');
   }
   switch (name ?? 'simulated') {
     case 'simulated':
       return { kind: 'simulated' };
     case 'openvpn':
-      return { kind: 'openvpn', netns };
+      return privateRelays ? { kind: 'openvpn', netns, privateRelays } : { kind: 'openvpn', netns };
     default:
       throw new UsageError(`--engine is "simulated" or "openvpn", not "${name}"`);
   }
@@ -91,6 +101,7 @@ export function parseHostArgs(
         demo: { type: 'boolean', default: false },
         engine: { type: 'string' },
         'engine-netns': { type: 'string' },
+        'engine-private-relays': { type: 'boolean', default: false },
         'no-build': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -106,7 +117,7 @@ export function parseHostArgs(
     options: {
       port: values.port === undefined ? 8080 : portOf(values.port),
       directory: directoryOf(values.directory, values.demo, defaults.directoryUrl, defaults.cwd),
-      engine: engineOf(values.engine, values['engine-netns']),
+      engine: engineOf(values.engine, values['engine-netns'], values['engine-private-relays']),
       build: !values['no-build'],
     },
   };

@@ -31,6 +31,8 @@ const test = previewTest.extend<{ host: HostProcess }, { lab: TunnelLab }>({
       'openvpn',
       '--engine-netns',
       lab.netns.client,
+      // The lab's relays sit on a private address.
+      '--engine-private-relays',
     ]);
     await provide(host);
     await host.stop();

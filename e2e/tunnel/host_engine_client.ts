@@ -27,7 +27,8 @@ export async function startTunnelHost(
 ): Promise<RunningHost> {
   const webRoot = await mkdtemp(path.join(tmpdir(), 'orvane-tunnel-web-'));
   await writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>Orvane</title>');
-  const engine = await createOpenVpnEngine({ netns, log });
+  // The lab's relays sit on a private address.
+  const engine = await createOpenVpnEngine({ netns, privateRelays: true, log });
   const directory = await DirectoryBridge.open(
     { kind: 'file', path: directoryFile },
     settings.serverListUrl,

@@ -39,6 +39,10 @@ describe('parseHostArgs', () => {
       ['--engine', 'openvpn', '--engine-netns', 'orvane-client'],
       { engine: { kind: 'openvpn', netns: 'orvane-client' } },
     ],
+    [
+      ['--engine', 'openvpn', '--engine-netns', 'orvane-client', '--engine-private-relays'],
+      { engine: { kind: 'openvpn', netns: 'orvane-client', privateRelays: true } },
+    ],
     [['--no-build'], { build: false }],
   ])('reads %j', (argv, expected) => {
     expect(options(...argv)).toMatchObject(expected);
@@ -51,6 +55,7 @@ describe('parseHostArgs', () => {
     [['--demo', '--directory', './servers.csv'], /not both/],
     [['--engine', 'wireguard'], /--engine/],
     [['--engine-netns', 'ns1'], /only with --engine openvpn/],
+    [['--engine', 'openvpn', '--engine-private-relays'], /only with --engine-netns/],
     [['--verbose'], /verbose/],
     [['extra'], /extra/],
   ])('refuses %j', (argv, message) => {
@@ -58,8 +63,9 @@ describe('parseHostArgs', () => {
     expect(() => parseHostArgs(argv, defaults)).toThrow(message);
   });
 
-  it('offers help that marks the namespace option as test-only', () => {
+  it('offers help that marks the namespace options as test-only', () => {
     expect(parseHostArgs(['--help'], defaults)).toEqual({ kind: 'help' });
     expect(usage).toMatch(/--engine-netns NAME\s+for tests only/);
+    expect(usage).toMatch(/--engine-private-relays\s+for tests only/);
   });
 });

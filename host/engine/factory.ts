@@ -4,8 +4,11 @@ import { SimulatedEngine } from './simulated';
 
 export type EngineChoice =
   | { readonly kind: 'simulated' }
-  /** `netns` runs openvpn inside that network namespace; for tests. */
-  | { readonly kind: 'openvpn'; readonly netns?: string };
+  /**
+   * `netns` runs openvpn inside that network namespace, and `privateRelays`
+   * lets relays sit on private addresses there; both for tests.
+   */
+  | { readonly kind: 'openvpn'; readonly netns?: string; readonly privateRelays?: boolean };
 
 /** Rejects with one sentence when the chosen engine cannot run on this machine. */
 export async function createEngine(
@@ -16,6 +19,6 @@ export async function createEngine(
     case 'simulated':
       return new SimulatedEngine();
     case 'openvpn':
-      return createOpenVpnEngine({ netns: choice.netns, log });
+      return createOpenVpnEngine({ netns: choice.netns, privateRelays: choice.privateRelays, log });
   }
 }

@@ -65,12 +65,15 @@ describe('launchOpenVpn', () => {
     ) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
+    // Its own directory, told from those of other tests running meanwhile.
+    const made = (await privateDirectories()).filter((name) => !before.includes(name));
     await new Promise((resolve) => setTimeout(resolve, 200));
     for (let write = 0; write < 3; write += 1) openvpn.send('signal SIGTERM');
     openvpn.signal('SIGKILL');
     await openvpn.ended;
     expect(lines).toContain('>INFO:OpenVPN Management Interface Version 5');
     expect(exited).toBe(1);
-    expect(await privateDirectories()).toEqual(before);
+    expect(made).toHaveLength(1);
+    expect((await privateDirectories()).filter((name) => made.includes(name))).toEqual([]);
   });
 });

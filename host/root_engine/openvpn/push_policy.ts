@@ -83,7 +83,7 @@ interface Tunnel {
 }
 
 /** The relay's address as openvpn connected to it, if it is a plain one. */
-export function relayOf(event: UpEvent): string | undefined {
+function relayOf(event: UpEvent): string | undefined {
   const text = event.env.get('trusted_ip') ?? event.env.get('trusted_ip6');
   return text !== undefined && parseAddress(text) !== null ? text : undefined;
 }
@@ -93,8 +93,9 @@ export function planTunnel(event: UpEvent, pushed: PushedOptions, local: LocalVi
   if (!event.whole || !pushed.whole) return refuse('its push was cut short or could not be read');
   const env = event.env;
   const device = env.get('dev');
-  if (device === undefined || !deviceName.test(device))
+  if (device === undefined || !deviceName.test(device)) {
     return refuse('openvpn named no tunnel device');
+  }
   const mtu = env.get('tun_mtu');
   if (!number(576, 1500)(mtu)) return refuse('its tunnel MTU is out of bounds');
   const relayText = relayOf(event);

@@ -3,6 +3,8 @@
 // hand with the same checked configuration and options and timed to its
 // "Initialization Sequence Completed" line, on the real-tunnel lab's namespaces.
 // Exits with 1 when a goal is missed, or when it cannot run here.
+// By hand, openvpn gives the tunnel its address itself, which the engine does
+// for it after checking the push, and reports no up event.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,14 +25,8 @@ const runs = 21;
 const warmupRuns = 2;
 const connectTimeoutMs = 20_000;
 const goal = { ratio: 1.05, ms: 20 };
-
-/**
- * The engine's options, less the one that shapes its management events:
- * openvpn refuses it without a management interface, and by hand it has none.
- */
-function byHandOptions(verdict: Parameters<typeof optionsAfterConfig>[0]): string[] {
-  return optionsAfterConfig(verdict).filter((option) => option !== '--management-up-down');
-}
+/** What only the engine's side of openvpn uses: the up event, and leaving the device to the engine. */
+const engineOnly = new Set(['--ifconfig-noexec', '--route-noexec', '--management-up-down']);
 
 async function byHand(lab: TunnelLab, row: LabRow, dir: string): Promise<number> {
   const verdict = checkConfig(row.config);
@@ -47,7 +43,7 @@ async function byHand(lab: TunnelLab, row: LabRow, dir: string): Promise<number>
       'openvpn',
       '--config',
       configFile,
-      ...byHandOptions(verdict),
+      ...optionsAfterConfig(verdict).filter((option) => !engineOnly.has(option)),
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );

@@ -11,6 +11,8 @@ export type EngineChoice =
       readonly netns?: string;
       /** The user the page server runs as, where no sudo says who started the host. */
       readonly user?: string;
+      /** Lets relays sit on private addresses inside `netns`; for tests. */
+      readonly privateRelays?: boolean;
     };
 
 /** What the page server needs: everything but the engine. */
@@ -52,6 +54,9 @@ with a one-time secret: open it in the browser that is to use the app.
   --user NAME          with --engine openvpn: run the page server as NAME, where
                        no sudo says who started the host (never root)
   --engine-netns NAME  for tests only: run openvpn inside network namespace NAME
+  --engine-private-relays
+                       for tests only, with --engine-netns: let relays sit on
+                       private addresses (never on this computer's networks)
   --no-build           serve dist/ as it is, without rebuilding it
   -h, --help           show this text
 `;
@@ -84,6 +89,7 @@ function engineOf(
   name: string | undefined,
   netns: string | undefined,
   user: string | undefined,
+  privateRelays: boolean,
 ): EngineChoice {
   if (netns !== undefined && name !== 'openvpn') {
     throw new UsageError('--engine-netns goes only with --engine openvpn');
@@ -91,11 +97,16 @@ function engineOf(
   if (user !== undefined && name !== 'openvpn') {
     throw new UsageError('--user goes only with --engine openvpn');
   }
+  if (privateRelays && netns === undefined) {
+    throw new UsageError('--engine-private-relays goes only with --engine-netns');
+  }
   switch (name ?? 'simulated') {
     case 'simulated':
       return { kind: 'simulated' };
     case 'openvpn':
-      return { kind: 'openvpn', netns, user };
+      return privateRelays
+        ? { kind: 'openvpn', netns, user, privateRelays }
+        : { kind: 'openvpn', netns, user };
     default:
       throw new UsageError(`--engine is "simulated" or "openvpn", not "${name}"`);
   }
@@ -116,6 +127,7 @@ export function parseHostArgs(
         engine: { type: 'string' },
         'engine-netns': { type: 'string' },
         user: { type: 'string' },
+        'engine-private-relays': { type: 'boolean', default: false },
         'no-build': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -131,7 +143,12 @@ export function parseHostArgs(
     options: {
       port: values.port === undefined ? 8080 : portOf(values.port),
       directory: directoryOf(values.directory, values.demo, defaults.directoryUrl, defaults.cwd),
-      engine: engineOf(values.engine, values['engine-netns'], values.user),
+      engine: engineOf(
+        values.engine,
+        values['engine-netns'],
+        values.user,
+        values['engine-private-relays'],
+      ),
       build: !values['no-build'],
     },
   };

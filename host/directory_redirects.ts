@@ -1,37 +1,17 @@
-import { BlockList, isIPv4 } from 'node:net';
+import { networkInterfaces } from 'node:os';
 
 import type { RedirectRule } from './node_http_client';
+import { localViewOf, placeOf } from './root_engine/address_kind';
+import { parseAddress } from './root_engine/ip_address';
 
-// Addresses a redirect must not lead the host to: this computer, its local
-// networks, and what is no single host at all.
-const internal = new BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8], // "this network"
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10], // carrier-grade NAT
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15], // benchmarking
-  ['224.0.0.0', 3], // multicast, reserved and broadcast
-] as const) {
-  internal.addSubnet(network, prefix, 'ipv4');
-}
-for (const [network, prefix] of [
-  ['::', 127], // unspecified and loopback
-  ['64:ff9b:1::', 48], // local NAT64
-  ['fc00::', 7], // unique local
-  ['fe80::', 10], // link-local
-  ['fec0::', 10], // site-local, deprecated
-  ['ff00::', 8], // multicast
-] as const) {
-  internal.addSubnet(network, prefix, 'ipv6');
-}
-
-/** Whether `address` is loopback, private, link-local, unspecified or multicast (IPv4-mapped too). */
+/**
+ * Whether `address` is anything but a public unicast address elsewhere:
+ * this computer, one of its networks, loopback, private, link-local,
+ * unspecified, multicast, documentation or reserved (in any IPv6 form).
+ */
 export function isInternalAddress(address: string): boolean {
-  return internal.check(address, isIPv4(address) ? 'ipv4' : 'ipv6');
+  const parsed = parseAddress(address);
+  return parsed === null || placeOf(parsed, localViewOf(networkInterfaces())) !== 'public';
 }
 
 /**

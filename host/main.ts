@@ -31,9 +31,10 @@ async function main(): Promise<void> {
   /* eslint-disable @typescript-eslint/no-require-imports -- import() needs tsx's ESM loader */
   if (options.engine.kind === 'openvpn') {
     const root: typeof import('./root_engine/root_process') = require('./root_engine/root_process');
-    const { netns, user } = options.engine;
+    const { netns, user, privateRelays } = options.engine;
+    const setup = { netns, user, privateRelays, pageArgs: pageArgs(options), log };
     // Both processes have ended: nothing is left that should keep this one.
-    process.exit(await root.runRootEngine({ netns, user, pageArgs: pageArgs(options), log }));
+    process.exit(await root.runRootEngine(setup));
   }
   const serve: typeof import('./serve') = require('./serve');
   const simulated: typeof import('./engine/simulated') = require('./engine/simulated');

@@ -34,6 +34,8 @@ const test = previewTest.extend<{ host: HostProcess }, { lab: TunnelLab }>({
       lab.netns.client,
       '--user',
       pageUser,
+      // The lab's relays sit on a private address.
+      '--engine-private-relays',
     ]);
     await provide(host);
     await host.stop();

@@ -8,28 +8,73 @@ import { createInterface } from 'node:readline';
 import { createOpenVpnEngine } from '../../host/root_engine/openvpn';
 import type { Engine } from '../../host/root_engine/engine';
 import {
+  corpusDnsAnswers,
+  corpusHostsFile,
   hostileConfig,
   hostileNames,
   type Placeholders,
 } from '../../host/root_engine/openvpn/__tests__/configs/corpus';
+import { startDnsResponders } from './dns_responders';
 import { EngineWatch } from './engine_watch';
-import { makeNetnsPair, type NetnsPair } from './netns_lab';
+import {
+  clientAddress,
+  lanHostAddress,
+  makeNetnsPair,
+  routerAddress,
+  type NetnsPair,
+} from './netns_lab';
 import { runCommand } from './run_command';
 import { tunnelSkipReason } from './tunnel_support';
 
 const skipReason = tunnelSkipReason();
 
-/** Where the lab's local service listens, on TCP and UDP, inside the client namespace. */
+/** Where the lab's services listen, on TCP and UDP: on this computer, and on a host of its network. */
 const servicePort = 4999;
 
-/** Listens on the service port and prints the size of everything it receives. */
-const serviceScript = `
+/**
+ * Listens on the service port at each address and prints each connection
+ * and the size of everything it receives, with the address it came to.
+ */
+const serviceScript = (addresses: readonly string[]) => `
 const net = require('node:net');
 const dgram = require('node:dgram');
-const tcp = net.createServer((socket) => socket.on('data', (d) => console.log('tcp', d.length)));
-const udp = dgram.createSocket('udp4').on('message', (d) => console.log('udp', d.length));
-tcp.listen(${servicePort}, '127.0.0.1', () => udp.bind(${servicePort}, '127.0.0.1', () => console.log('listening')));
+let ready = 0;
+for (const address of ${JSON.stringify(addresses)}) {
+  const tcp = net.createServer((socket) => {
+    console.log('tcp connection to', address);
+    socket.on('data', (d) => console.log('tcp', address, d.length));
+  });
+  const udp = dgram.createSocket(net.isIPv6(address) ? 'udp6' : 'udp4');
+  udp.on('message', (d) => console.log('udp', address, d.length));
+  tcp.listen(${servicePort}, address, () =>
+    udp.bind(${servicePort}, address, () => ++ready === ${addresses.length} && console.log('listening')),
+  );
+}
 `;
+
+/** Starts the listeners in a namespace; what they receive goes to `received`. */
+async function startService(
+  netns: NetnsPair,
+  namespace: string,
+  addresses: readonly string[],
+  received: string[],
+): Promise<ChildProcess> {
+  const child = spawn(
+    'ip',
+    ['netns', 'exec', namespace, process.execPath, '-e', serviceScript(addresses)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout! });
+  await new Promise<void>((resolve) =>
+    lines.on('line', (line) => (line === 'listening' ? resolve() : received.push(line))),
+  );
+  return child;
+}
+
+/** The files whose refusal must hold also where relays may sit on private addresses. */
+const refusedForLabRelays = hostileNames.filter(
+  (name) => name.startsWith('remote-') && name !== 'remote-private',
+);
 
 /** Every file in the folder with its size, mode and time of change. */
 async function snapshot(dir: string): Promise<string[]> {
@@ -47,8 +92,10 @@ test.describe('hostile relay configurations through the real openvpn engine', ()
 
   let netns: NetnsPair;
   let dir: string;
-  let service: ChildProcess;
+  let services: ChildProcess[] = [];
+  let resolver: { close(): Promise<void> } | null = null;
   let engine: Engine;
+  let labEngine: Engine;
   const received: string[] = [];
   const logged: string[] = [];
   let values: Placeholders;
@@ -59,27 +106,39 @@ test.describe('hostile relay configurations through the real openvpn engine', ()
     await writeFile(path.join(dir, 'existing'), 'left alone\n');
     await writeFile(path.join(dir, 'secret'), 'user\nsecret\n', { mode: 0o600 });
     await writeFile(path.join(dir, 'other.conf'), 'verb 4\n');
-    values = { dir, port: servicePort };
-    netns = await makeNetnsPair(`c${process.pid}`);
-    service = spawn('ip', ['netns', 'exec', netns.client, process.execPath, '-e', serviceScript], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+    values = { dir, port: servicePort, own: clientAddress, lan: lanHostAddress };
+    netns = await makeNetnsPair(`c${process.pid}`, {
+      names: { hosts: corpusHostsFile, nameserver: routerAddress },
     });
-    const lines = createInterface({ input: service.stdout! });
-    await new Promise<void>((resolve) =>
-      lines.on('line', (line) => (line === 'listening' ? resolve() : received.push(line))),
-    );
-    engine = await createOpenVpnEngine({ netns: netns.client, log: (line) => logged.push(line) });
+    resolver = await startDnsResponders(netns.relay, [
+      { address: routerAddress, names: corpusDnsAnswers(values) },
+    ]);
+    services = [
+      await startService(netns, netns.client, ['127.0.0.1', '::1', clientAddress], received),
+      await startService(netns, netns.relay, [lanHostAddress], received),
+    ];
+    const log = (line: string) => logged.push(line);
+    engine = await createOpenVpnEngine({ netns: netns.client, log });
+    labEngine = await createOpenVpnEngine({ netns: netns.client, privateRelays: true, log });
   });
 
   test.afterAll(async () => {
     await engine?.close();
-    service?.kill('SIGKILL');
+    await labEngine?.close();
+    for (const service of services) service.kill('SIGKILL');
+    await resolver?.close();
     await netns?.close();
     await rm(dir, { recursive: true, force: true });
   });
 
-  for (const name of hostileNames) {
-    test(`${name}.conf ends "disconnected" and touches nothing`, async () => {
+  const cases = [
+    ...hostileNames.map((name) => [name, () => engine] as const),
+    ...refusedForLabRelays.map(
+      (name) => [name, () => labEngine, ' with relays on private addresses'] as const,
+    ),
+  ];
+  for (const [name, engineOf, where = ''] of cases) {
+    test(`${name}.conf ends "disconnected" and touches nothing${where}`, async () => {
       const before = await snapshot(dir);
       const listeningBefore = await runCommand('ip', [
         'netns',
@@ -88,9 +147,9 @@ test.describe('hostile relay configurations through the real openvpn engine', ()
         'ss',
         '-Hlntu',
       ]);
-      const watch = new EngineWatch(engine);
+      const watch = new EngineWatch(engineOf());
       try {
-        await engine.start({
+        await engineOf().start({
           config: hostileConfig(name, values),
           country: 'Corpus',
           username: 'vpn',
@@ -102,10 +161,11 @@ test.describe('hostile relay configurations through the real openvpn engine', ()
         watch.close();
       }
       expect(await snapshot(dir)).toEqual(before);
-      expect(await netns.clientProcesses()).toEqual([service.pid]);
+      expect(await netns.clientProcesses()).toEqual([services[0]!.pid]);
       expect(await runCommand('ip', ['netns', 'exec', netns.client, 'ss', '-Hlntu'])).toBe(
         listeningBefore,
       );
+      // Nothing reached this computer's loopback, its own address or a host of its network.
       expect(received).toEqual([]);
       expect(logged.at(-1)).toMatch(/^openvpn: refused the configuration: /);
       expect(logged.join('\n')).not.toContain(dir);
@@ -125,7 +185,15 @@ test.describe('hostile relay configurations through the real openvpn engine', ()
       const trial = await mkdtemp(path.join(tmpdir(), 'orvane-corpus-trial-'));
       try {
         const file = path.join(trial, 'relay.conf');
-        await writeFile(file, hostileConfig(name, { dir: trial, port: servicePort }));
+        await writeFile(
+          file,
+          hostileConfig(name, {
+            dir: trial,
+            port: servicePort,
+            own: clientAddress,
+            lan: lanHostAddress,
+          }),
+        );
         // openvpn stops at the fake certificate, after it has opened its log.
         await netns
           .exec(

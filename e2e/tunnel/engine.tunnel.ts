@@ -59,8 +59,10 @@ const drivers: [string, (lab: TunnelLab) => Promise<Driver>][] = [
     'the openvpn engine',
     async (lab) => {
       const logged: string[] = [];
+      // The lab's relays sit on a private address.
       const engine = await createOpenVpnEngine({
         netns: lab.netns.client,
+        privateRelays: true,
         log: (line) => logged.push(line),
       });
       return Object.assign(engine, { log: () => logged });
@@ -183,6 +185,35 @@ for (const [driverName, makeDriver] of drivers)
       expect(await lab.netns.clientProcesses()).toEqual([]);
     });
 
+    test('sixteen remotes where nothing listens end "disconnected" within about 30 s', async () => {
+      const started = Date.now();
+      await engine.start(request(lab.rows.manyUnreachable));
+      await watch.stage('disconnected', 40_000);
+      expect(Date.now() - started).toBeLessThan(35_000);
+      expect(watch.stages).toContain('no_connection');
+      expect(await lab.netns.clientProcesses()).toEqual([]);
+      expect(engine.log()).toContainEqual(
+        expect.stringContaining('openvpn: gave up: the relay was not reached within 30 s'),
+      );
+    });
+
+    test('a relay whose name never resolves gives way to "disconnect" at once, and the engine goes on', async () => {
+      const others = await privateDirectoryNames();
+      const started = engine.start(request(lab.rows.silentName));
+      // The lookup is under way in the client namespace.
+      await expect.poll(() => lab.netns.clientProcesses(), { timeout: 5000 }).toHaveLength(1);
+      const stopped = Date.now();
+      await engine.stop();
+      await started;
+      await watch.stage('disconnected', 5000);
+      expect(Date.now() - stopped).toBeLessThan(2000);
+      expect(watch.stages).toEqual(['prepare', 'disconnected']);
+      expect(await lab.netns.clientProcesses()).toEqual([]);
+      expect(await privateDirectories(others)).toEqual([]);
+      await engine.start(request(lab.rows.udp));
+      await watch.stage('connected', 20_000);
+    });
+
     test('the log carries neither a configuration nor a key', () => {
       const log = engine.log().join('\n');
       expect(log).not.toContain('BEGIN');
@@ -192,3 +223,39 @@ for (const [driverName, makeDriver] of drivers)
       );
     });
   });
+
+test.describe('the openvpn engine without its test-only option', () => {
+  test.skip(skipReason !== null, `real-tunnel suite skipped: ${skipReason}`);
+
+  let lab: TunnelLab;
+  test.beforeAll(async () => {
+    lab = await openTunnelLab();
+  });
+  test.afterAll(async () => {
+    await lab?.close();
+  });
+
+  test("refuses the lab's relays, which sit on a private address, before anything runs", async () => {
+    const logged: string[] = [];
+    const engine = await createOpenVpnEngine({
+      netns: lab.netns.client,
+      log: (l) => logged.push(l),
+    });
+    const watch = new EngineWatch(engine);
+    try {
+      for (const row of [lab.rows.udp, lab.rows.tcp]) {
+        watch.stages.length = 0;
+        await engine.start(request(row));
+        await watch.stage('disconnected', 5000);
+        expect(watch.stages).toEqual(['prepare', 'denied', 'disconnected']);
+        expect(logged.at(-1)).toBe(
+          'openvpn: refused the configuration: its remote on line 9 is a private address',
+        );
+        expect(await lab.netns.clientProcesses()).toEqual([]);
+      }
+    } finally {
+      watch.close();
+      await engine.close();
+    }
+  });
+});

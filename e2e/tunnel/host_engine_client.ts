@@ -26,6 +26,8 @@ export function startTunnelHost(netns: string, directoryFile: string): Promise<H
     'openvpn',
     '--engine-netns',
     netns,
+    // The lab's relays sit on a private address.
+    '--engine-private-relays',
     '--user',
     pageUser,
   ]);

@@ -4,9 +4,15 @@ import { settings } from '../../src/config';
 import { createOpenVpnEngine } from '../../host/root_engine/openvpn';
 import type { Engine } from '../../host/root_engine/engine';
 import { EngineWatch } from './engine_watch';
-import { answers, openLeakLab, type LeakLab, type LeakRowName } from './leak_lab';
-import { relayAddress } from './netns_lab';
-import { runCommand } from './run_command';
+import {
+  answers,
+  hostilePushes,
+  openLeakLab,
+  type HostilePush,
+  type LeakLab,
+  type LeakRowName,
+} from './leak_lab';
+import { routerAddress } from './netns_lab';
 import { tunnelAddress } from './test_relays';
 import { tunnelSkipReason } from './tunnel_support';
 
@@ -25,6 +31,7 @@ test.describe('while a tunnel is up, IPv6 and name lookups do not go around it',
     engine = await createOpenVpnEngine({
       netns: lab.netns.client,
       netnsResolvectl: lab.resolvectl,
+      privateRelays: true,
       log: (line) => logged.push(line),
     });
   });
@@ -45,8 +52,8 @@ test.describe('while a tunnel is up, IPv6 and name lookups do not go around it',
     watch.close();
   });
 
-  const startRequest = (row: LeakRowName) => ({
-    config: lab.configs[row],
+  const startRequest = (row: LeakRowName, config = lab.configs[row]) => ({
+    config,
     country: 'Japan',
     username: settings.vpnUsername,
     password: settings.vpnPassword,
@@ -80,7 +87,7 @@ test.describe('while a tunnel is up, IPv6 and name lookups do not go around it',
       expect(await lab.ipv6Attempt()).toEqual({ tcp: 'ENETUNREACH', unicastOut: 0 });
       // The server handed on answers through the tunnel, and it is not the local network's.
       expect(await lab.lookup(relayServer)).toBe(answers.relay);
-      expect(await lab.lookup(relayAddress)).toBe(answers.localNetwork);
+      expect(await lab.lookup(routerAddress)).toBe(answers.localNetwork);
     });
     expect(logged).toContain(`openvpn: name lookups go through tun0 to ${relayServer}`);
   });
@@ -114,18 +121,79 @@ test.describe('while a tunnel is up, IPv6 and name lookups do not go around it',
     );
   });
 
-  test('a killed openvpn leaves no device (so no DNS setting) and no IPv6 route behind', async () => {
-    const before = (await lab.clientNetworkState()).split('\n');
+  test('a relay that pushes servers of this computer and its network has only its own handed on', async () => {
+    await whileConnected('localDns', async () => {
+      expect(await lab.resolvectlCalls()).toEqual([
+        ['dns', 'tun0', '172.31.245.1', 'device-here'],
+        ['domain', 'tun0', '~.', 'device-here'],
+      ]);
+    });
+    expect(logged).toContain('openvpn: refused 5 of the DNS options the relay pushed');
+  });
+
+  test('a killed openvpn leaves no device, no DNS setting, no route behind', async () => {
+    const before = await lab.clientNetworkState();
     await engine.start(startRequest('guarded'));
     await watch.stage('connected', 20_000);
+    // The route that keeps the relay's packets out of the tunnel, the one outside the device.
+    expect(await lab.clientNetworkState()).toContain('10.250.0.1 via 172.31.250.1 dev orv0');
     for (const pid of await lab.netns.clientProcesses()) process.kill(pid, 'SIGKILL');
     await watch.stage('disconnected', 10_000);
     expect(await lab.netns.clientTunDevices()).toEqual([]);
-    // Only openvpn's IPv4 route to the relay, beside the tunnel, outlives it.
-    const bypass = `${relayAddress} via ${relayAddress} dev orv0 `;
-    const after = (await lab.clientNetworkState()).split('\n');
-    expect(after.filter((line) => !before.includes(line))).toEqual([bypass]);
-    expect(before.filter((line) => !after.includes(line))).toEqual([]);
-    await runCommand('ip', ['-n', lab.netns.client, 'route', 'del', `${relayAddress}/32`]);
+    expect(await lab.clientNetworkState()).toBe(before);
+  });
+
+  for (const name of Object.keys(hostilePushes) as HostilePush[]) {
+    test(`a relay that pushes ${name} ends "denied", and the client's network is as it was`, async () => {
+      const before = await lab.clientNetworkState();
+      await engine.start(startRequest('guarded', lab.hostileConfigs[name]));
+      await watch.stage('disconnected', 20_000);
+      expect(watch.stages.slice(-2)).toEqual(['denied', 'disconnected']);
+      expect(watch.stages).not.toContain('connected');
+      expect(logged).toContain(
+        `openvpn: ended the tunnel: refused what the relay pushed: ${hostilePushes[name][1]}`,
+      );
+      expect(await lab.netns.clientTunDevices()).toEqual([]);
+      expect(await lab.clientNetworkState()).toBe(before);
+      expect(await lab.resolvectlCalls()).toEqual([]);
+    });
+  }
+});
+
+test.describe('where setting the DNS fails, the tunnel ends instead of going around it', () => {
+  test.skip(skipReason !== null, `real-tunnel suite skipped: ${skipReason}`);
+
+  test('a failing resolvectl ends the connection "denied", and says why', async () => {
+    const lab = await openLeakLab();
+    const logged: string[] = [];
+    const engine = await createOpenVpnEngine({
+      netns: lab.netns.client,
+      netnsResolvectl: lab.failingResolvectl,
+      privateRelays: true,
+      log: (line) => logged.push(line),
+    });
+    const watch = new EngineWatch(engine);
+    try {
+      const before = await lab.clientNetworkState();
+      await engine.start({
+        config: lab.configs.guarded,
+        country: 'Japan',
+        username: settings.vpnUsername,
+        password: settings.vpnPassword,
+      });
+      await watch.stage('disconnected', 20_000);
+      expect(watch.stages.slice(-2)).toEqual(['denied', 'disconnected']);
+      expect(watch.stages).not.toContain('connected');
+      expect(logged).toContain(
+        'openvpn: ended the tunnel: resolvectl dns failed: Failed to set DNS configuration: ' +
+          'Connection timed out, so name lookups would go around the tunnel',
+      );
+      expect(await lab.netns.clientTunDevices()).toEqual([]);
+      expect(await lab.clientNetworkState()).toBe(before);
+    } finally {
+      watch.close();
+      await engine.close();
+      await lab.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { settings } from '../../src/config';
 import { startDnsResponders } from './dns_responders';
-import { makeNetnsPair, relayAddress, type NetnsPair } from './netns_lab';
+import { makeNetnsPair, relayAddress, routerAddress, type NetnsPair } from './netns_lab';
 import { makePki } from './pki';
 import { clientConfig } from './relay_configs';
 import { runCommand } from './run_command';
@@ -18,9 +18,85 @@ const farIPv6 = '2001:db8:99::1';
 /** What each resolver answers for every name. */
 export const answers = { localNetwork: '198.51.100.1', relay: '198.51.100.2' } as const;
 
-export type LeakRowName = 'guarded' | 'loopbackDns' | 'manyDns';
+export type LeakRowName = 'guarded' | 'loopbackDns' | 'manyDns' | 'localDns';
+
+/**
+ * What a hostile relay pushes to take this computer's network or keep the
+ * tunnel past the engine's bounds, each as the lines of its client-specific
+ * configuration, with the reason the engine gives for refusing it.
+ */
+export const hostilePushes = {
+  blockLocal: [
+    ['push "redirect-gateway def1 block-local"'],
+    'it asks for a default route other than "def1" through the tunnel',
+  ],
+  plainRedirect: [
+    ['push "redirect-gateway"'],
+    'it asks for a default route other than "def1" through the tunnel',
+  ],
+  lanHalves: [
+    ['push "route 172.31.250.0 255.255.255.128"', 'push "route 172.31.250.128 255.255.255.128"'],
+    "a route it pushed covers this computer's network",
+  ],
+  addressInLan: [
+    ['ifconfig-push 172.31.250.77 255.255.255.0'],
+    'its tunnel address covers this computer',
+  ],
+  halfThroughLanRouter: [
+    ['push "redirect-gateway def1"', 'push "route 0.0.0.0 128.0.0.0 172.31.250.1"'],
+    'a route it pushed points outside the tunnel',
+  ],
+  lanRouteGateway: [
+    [
+      'push-remove route-gateway',
+      'push "route-gateway 172.31.250.1"',
+      'push "redirect-gateway def1"',
+    ],
+    'its route gateway is outside the tunnel',
+  ],
+  relayRoute: [['push "route 10.250.0.1 255.255.255.255"'], 'a route it pushed covers the relay'],
+  loopbackRoute: [
+    ['push "route 127.0.0.0 255.0.0.0"'],
+    'a route it pushed covers loopback, link-local or group addresses',
+  ],
+  ipv6Address: [
+    ['push "ifconfig-ipv6 2001:db8:250:0:8000::99/65 2001:db8:250:0:8000::1"'],
+    "its IPv6 tunnel address overlaps this computer's network",
+  ],
+  ipv6Halves: [
+    [
+      'push "ifconfig-ipv6 fd00:246::2/64 fd00:246::1"',
+      'push "route-ipv6 2001:db8:250::/65"',
+      'push "route-ipv6 2001:db8:250:0:8000::/65"',
+    ],
+    "an IPv6 route it pushed covers this computer's network",
+  ],
+  longExitNotice: [
+    ['push "explicit-exit-notify 30"'],
+    'its "explicit-exit-notify" is out of the engine\'s bounds',
+  ],
+  restartNever: [
+    ['push "ping-restart 99999"'],
+    'its "ping-restart" is out of the engine\'s bounds',
+  ],
+} as const satisfies Record<string, readonly [readonly string[], string]>;
+
+export type HostilePush = keyof typeof hostilePushes;
 
 const account = { username: settings.vpnUsername, password: settings.vpnPassword };
+
+/** The relay that pushes, to each client by its certificate, one of the hostile pushes. */
+const hostileRelay: RelaySpec = {
+  name: 'hostile',
+  proto: 'udp',
+  port: 1198,
+  subnet: 246,
+  account,
+  accountOptional: true,
+  clientConfigs: Object.fromEntries(
+    Object.entries(hostilePushes).map(([name, [lines]]) => [`orvane-test-${name}`, lines]),
+  ),
+};
 
 function relaySpecs(shellMarker: string): Record<LeakRowName, RelaySpec> {
   const relay = (name: LeakRowName, port: number, subnet: number, push: string[]): RelaySpec => ({
@@ -49,6 +125,15 @@ function relaySpecs(shellMarker: string): Record<LeakRowName, RelaySpec> {
       ...Array.from({ length: 40 }, (_, i) => `dhcp-option DNS 10.9.0.${i + 1}`),
       `dhcp-option DOMAIN $(touch\${IFS}${shellMarker})`,
     ]),
+    // Servers on this computer or its network, and the domain of its link; one good server.
+    localDns: relay('localDns', 1197, 245, [
+      'dhcp-option DNS 172.31.245.2',
+      `dhcp-option DNS ${routerAddress}`,
+      'dhcp-option DNS6 64:ff9b::7f00:1',
+      'dhcp-option DNS6 2001:db8:250::1',
+      'dhcp-option DOMAIN local',
+      'dhcp-option DNS 172.31.245.1',
+    ]),
   };
 }
 
@@ -63,8 +148,12 @@ export interface LeakLab {
   readonly netns: NetnsPair;
   readonly relays: Readonly<Record<LeakRowName, RelaySpec>>;
   readonly configs: Readonly<Record<LeakRowName, string>>;
+  /** Each hostile push, from the relay that makes them, with the client certificate it is for. */
+  readonly hostileConfigs: Readonly<Record<HostilePush, string>>;
   /** The recording stand-in for resolvectl. */
   readonly resolvectl: string;
+  /** A stand-in for resolvectl that fails, as with systemd-resolved not answering. */
+  readonly failingResolvectl: string;
   /** Each call of the stand-in: its arguments, then whether the device was there. */
   resolvectlCalls(): Promise<string[][]>;
   clearResolvectlCalls(): Promise<void>;
@@ -97,7 +186,7 @@ export async function openLeakLab(): Promise<LeakLab> {
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    const pki = await makePki(path.join(dir, 'pki'));
+    const pki = await makePki(path.join(dir, 'pki'), Object.keys(hostilePushes));
     const lab = await makeNetnsPair(`leak-${process.pid}`);
     netns = lab;
     const ip = (namespace: string, ...args: string[]) =>
@@ -112,14 +201,14 @@ export async function openLeakLab(): Promise<LeakLab> {
     await ip(lab.relay, 'addr', 'add', `${routerIPv6}/64`, 'dev', 'orv0', 'nodad');
     await ip(lab.relay, 'addr', 'add', `${farIPv6}/128`, 'dev', 'lo');
     await ip(lab.client, 'addr', 'add', `${clientIPv6}/64`, 'dev', 'orv0', 'nodad');
-    await ip(lab.client, 'route', 'add', 'default', 'via', relayAddress);
+    await ip(lab.client, 'route', 'add', 'default', 'via', routerAddress);
     await ip(lab.client, '-6', 'route', 'add', 'default', 'via', routerIPv6);
 
     const shellMarker = path.join(dir, 'shell-ran');
     const relays = relaySpecs(shellMarker);
-    relayProcesses = await startRelays(lab, pki, dir, Object.values(relays));
+    relayProcesses = await startRelays(lab, pki, dir, [...Object.values(relays), hostileRelay]);
     responders = await startDnsResponders(lab.relay, [
-      { address: relayAddress, answer: answers.localNetwork },
+      { address: routerAddress, answer: answers.localNetwork },
       { address: tunnelAddress(relays.guarded), answer: answers.relay },
     ]);
 
@@ -137,13 +226,26 @@ export async function openLeakLab(): Promise<LeakLab> {
     );
     await chmod(resolvectl, 0o755);
     await writeFile(record, '');
+    const failingResolvectl = path.join(dir, 'failing-resolvectl');
+    await writeFile(
+      failingResolvectl,
+      "#!/bin/sh\necho 'Failed to set DNS configuration: Connection timed out' >&2\nexit 1\n",
+    );
+    await chmod(failingResolvectl, 0o755);
 
     const to = (relay: RelaySpec) => ({ proto: relay.proto, host: relayAddress, port: relay.port });
     const configs = {
       guarded: clientConfig(pki, to(relays.guarded)),
       loopbackDns: clientConfig(pki, to(relays.loopbackDns)),
       manyDns: clientConfig(pki, to(relays.manyDns)),
+      localDns: clientConfig(pki, to(relays.localDns)),
     };
+    const hostileConfigs = Object.fromEntries(
+      Object.keys(hostilePushes).map((name) => [
+        name,
+        clientConfig(pki, { ...to(hostileRelay), client: name }),
+      ]),
+    ) as Record<HostilePush, string>;
 
     // Multicast is left out: the link sends neighbour discovery and group
     // reports of its own accord, and a leaked connection is unicast.
@@ -157,7 +259,9 @@ export async function openLeakLab(): Promise<LeakLab> {
       netns: lab,
       relays,
       configs,
+      hostileConfigs,
       resolvectl,
+      failingResolvectl,
       async resolvectlCalls() {
         return (await readFile(record, 'utf8'))
           .split('\n')

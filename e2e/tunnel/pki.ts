@@ -9,14 +9,19 @@ export interface Pki {
   readonly serverKey: string;
   readonly clientCert: string;
   readonly clientKey: string;
+  /** More clients by name, each with its own common name "orvane-test-<name>". */
+  readonly clients: Readonly<Record<string, { readonly cert: string; readonly key: string }>>;
   /** The files of the server side, for its configuration. */
   readonly files: { readonly ca: string; readonly cert: string; readonly key: string };
 }
 
 const curve = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
 
-/** A throwaway CA with one server and one client certificate, on P-256 keys (fast to make). */
-export async function makePki(dir: string): Promise<Pki> {
+/**
+ * A throwaway CA with one server and one client certificate, and one more
+ * client for each of `clients`, on P-256 keys (fast to make).
+ */
+export async function makePki(dir: string, clients: readonly string[] = []): Promise<Pki> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const at = (name: string) => path.join(dir, name);
   await runCommand('openssl', [
@@ -39,6 +44,7 @@ export async function makePki(dir: string): Promise<Pki> {
   for (const [name, usage] of [
     ['server', 'serverAuth'],
     ['client', 'clientAuth'],
+    ...clients.map((client) => [client, 'clientAuth'] as const),
   ] as const) {
     await writeFile(
       at(`${name}.ext`),
@@ -79,6 +85,17 @@ export async function makePki(dir: string): Promise<Pki> {
     serverKey: await text('server.key'),
     clientCert: await text('client.crt'),
     clientKey: await text('client.key'),
+    clients: Object.fromEntries(
+      await Promise.all(
+        clients.map(
+          async (client) =>
+            [
+              client,
+              { cert: await text(`${client}.crt`), key: await text(`${client}.key`) },
+            ] as const,
+        ),
+      ),
+    ),
     files: { ca: at('ca.crt'), cert: at('server.crt'), key: at('server.key') },
   };
 }

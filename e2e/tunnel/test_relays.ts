@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import type { NetnsPair } from './netns_lab';
+import { relayAddress, type NetnsPair } from './netns_lab';
 import type { Pki } from './pki';
 
 export interface Account {
@@ -22,6 +22,8 @@ export interface RelaySpec {
   readonly accountOptional: boolean;
   /** Options pushed to each client, as `push` arguments. */
   readonly push?: readonly string[];
+  /** Lines of a client-specific configuration, by the client's common name. */
+  readonly clientConfigs?: Readonly<Record<string, readonly string[]>>;
 }
 
 /** The page the relays serve on their tunnel addresses: large enough to move the byte counts. */
@@ -57,9 +59,14 @@ export async function startRelays(
       const script = path.join(dir, `${relay.name}-check-account.sh`);
       await writeFile(script, accountCheckScript(relay));
       await chmod(script, 0o700);
+      const ccd = path.join(dir, `${relay.name}-clients`);
+      await mkdir(ccd);
+      for (const [commonName, lines] of Object.entries(relay.clientConfigs ?? {})) {
+        await writeFile(path.join(ccd, commonName), `${lines.join('\n')}\n`);
+      }
       const child = spawn(
         'ip',
-        ['netns', 'exec', lab.relay, 'openvpn', ...serverArgs(relay, pki, script, dir)],
+        ['netns', 'exec', lab.relay, 'openvpn', ...serverArgs(relay, pki, script, dir, ccd)],
         { stdio: ['ignore', 'pipe', 'pipe'] },
       );
       children.push(child);
@@ -79,13 +86,22 @@ export async function startRelays(
   return { close };
 }
 
-function serverArgs(relay: RelaySpec, pki: Pki, script: string, dir: string): string[] {
+function serverArgs(
+  relay: RelaySpec,
+  pki: Pki,
+  script: string,
+  dir: string,
+  ccd: string,
+): string[] {
   return [
     '--mode',
     'server',
     '--tls-server',
     '--proto',
     relay.proto === 'udp' ? 'udp' : 'tcp-server',
+    // Its answers then come from the address the client connected to.
+    '--local',
+    relayAddress,
     '--port',
     String(relay.port),
     '--dev',
@@ -117,6 +133,8 @@ function serverArgs(relay: RelaySpec, pki: Pki, script: string, dir: string): st
     'via-file',
     ...(relay.accountOptional ? ['--auth-user-pass-optional'] : []),
     ...(relay.push ?? []).flatMap((option) => ['--push', option]),
+    '--client-config-dir',
+    ccd,
     '--keepalive',
     '10',
     '60',

@@ -2,10 +2,21 @@ import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { hostileConfig } from '../../host/root_engine/openvpn/__tests__/configs/corpus';
+import {
+  corpusHostsFile,
+  hostileConfig,
+} from '../../host/root_engine/openvpn/__tests__/configs/corpus';
 import { settings } from '../../src/config';
 import { base64, directoryText } from '../../src/testing/directory_text';
-import { makeNetnsPair, relayAddress, type NetnsPair } from './netns_lab';
+import { startDnsResponders } from './dns_responders';
+import {
+  clientAddress,
+  lanHostAddress,
+  makeNetnsPair,
+  relayAddress,
+  routerAddress,
+  type NetnsPair,
+} from './netns_lab';
 import { pageUserFolder } from './page_user';
 import { makePki } from './pki';
 import { clientConfig } from './relay_configs';
@@ -49,8 +60,19 @@ export const relays = {
 /** Where nothing listens: the relay namespace's address on a port no relay uses. */
 export const unreachablePort = 1999;
 
+/** A relay name the client's resolver never answers. */
+export const silentName = 'never.lab.test';
+
 export type RowName =
-  'udp' | 'tcp' | 'account' | 'wrongAccount' | 'upScript' | 'blockTrick' | 'unreachable';
+  | 'udp'
+  | 'tcp'
+  | 'account'
+  | 'wrongAccount'
+  | 'upScript'
+  | 'blockTrick'
+  | 'unreachable'
+  | 'manyUnreachable'
+  | 'silentName';
 
 export interface LabRow {
   readonly name: RowName;
@@ -91,7 +113,9 @@ export async function openTunnelLab(): Promise<TunnelLab> {
   let pageDir: string | null = null;
   let netns: NetnsPair | null = null;
   let relayProcesses: RelayProcesses | null = null;
+  let resolver: { close(): Promise<void> } | null = null;
   const close = async () => {
+    await resolver?.close();
     await relayProcesses?.close();
     await netns?.close();
     await rm(dir, { recursive: true, force: true });
@@ -99,8 +123,14 @@ export async function openTunnelLab(): Promise<TunnelLab> {
   };
   try {
     const pki = await makePki(path.join(dir, 'pki'));
-    netns = await makeNetnsPair(String(process.pid));
+    netns = await makeNetnsPair(String(process.pid), {
+      defaultRoute: true,
+      names: { hosts: corpusHostsFile, nameserver: routerAddress },
+    });
     relayProcesses = await startRelays(netns, pki, dir, Object.values(relays));
+    resolver = await startDnsResponders(netns.relay, [
+      { address: routerAddress, silent: [silentName] },
+    ]);
 
     const upMarker = path.join(dir, 'up-script-ran');
     const upScript = path.join(dir, 'up.sh');
@@ -124,11 +154,33 @@ export async function openTunnelLab(): Promise<TunnelLab> {
       // Ends <ca> where openvpn ends it, at "</ca>x", to hide a `log-append`.
       blockTrick: [
         'Tunnel Block Trick',
-        hostileConfig('block-ended-by-suffix', { dir: blockTrickDir, port: relays.udp.port }),
+        hostileConfig('block-ended-by-suffix', {
+          dir: blockTrickDir,
+          port: relays.udp.port,
+          own: clientAddress,
+          lan: lanHostAddress,
+        }),
       ],
       unreachable: [
         'Tunnel Unreachable',
         clientConfig(pki, { proto: 'udp', host: relayAddress, port: unreachablePort }),
+      ],
+      // Sixteen tries of three at ten seconds each, were there no deadline.
+      manyUnreachable: [
+        'Tunnel Many Unreachable',
+        clientConfig(pki, {
+          proto: 'udp',
+          host: relayAddress,
+          port: unreachablePort,
+          extra: Array.from(
+            { length: 15 },
+            (_, i) => `remote ${relayAddress} ${unreachablePort + 1 + i}`,
+          ),
+        }),
+      ],
+      silentName: [
+        'Tunnel Silent Name',
+        clientConfig(pki, { proto: 'udp', host: silentName, port: relays.udp.port }),
       ],
     };
     const ordered = (Object.keys(configs) as RowName[]).map((name, index): LabRow => {

@@ -40,6 +40,10 @@ describe('parseHostArgs', () => {
       ['--engine', 'openvpn', '--engine-netns', 'orvane-client'],
       { engine: { kind: 'openvpn', netns: 'orvane-client' } },
     ],
+    [
+      ['--engine', 'openvpn', '--engine-netns', 'orvane-client', '--engine-private-relays'],
+      { engine: { kind: 'openvpn', netns: 'orvane-client', privateRelays: true } },
+    ],
     [['--no-build'], { build: false }],
   ])('reads %j', (argv, expected) => {
     expect(options(...argv)).toMatchObject(expected);
@@ -53,6 +57,7 @@ describe('parseHostArgs', () => {
     [['--engine', 'wireguard'], /--engine/],
     [['--engine-netns', 'ns1'], /only with --engine openvpn/],
     [['--user', 'alice'], /only with --engine openvpn/],
+    [['--engine', 'openvpn', '--engine-private-relays'], /only with --engine-netns/],
     [['--verbose'], /verbose/],
     [['extra'], /extra/],
   ])('refuses %j', (argv, message) => {
@@ -71,8 +76,9 @@ describe('parseHostArgs', () => {
     expect(again).toEqual({ ...page, engine: { kind: 'simulated' } });
   });
 
-  it('offers help that marks the namespace option as test-only', () => {
+  it('offers help that marks the namespace options as test-only', () => {
     expect(parseHostArgs(['--help'], defaults)).toEqual({ kind: 'help' });
     expect(usage).toMatch(/--engine-netns NAME\s+for tests only/);
+    expect(usage).toMatch(/--engine-private-relays\s+for tests only/);
   });
 });

@@ -2,6 +2,7 @@ import { readServerList } from '../../src/services/server_list_reader';
 import { decodeBase64, decodeUtf8Strict } from '../../src/utils/text_codec';
 import { demoDirectoryText, demoFailureRows, demoRowCount } from '../demo_directory';
 import { remoteHost } from '../engine/simulated';
+import { checkConfig } from '../root_engine/openvpn/config_policy';
 
 describe('the demo directory', () => {
   const text = demoDirectoryText();
@@ -39,6 +40,12 @@ describe('the demo directory', () => {
         expect(config).toContain(`<${block}>\r\n-----BEGIN`);
         expect(config).toContain(`</${block}>`);
       }
+    });
+  });
+
+  it("passes the engine's check of a relay configuration, row by row", () => {
+    servers.forEach((_, index) => {
+      expect(checkConfig(configOf(index))).toMatchObject({ accepted: true });
     });
   });
 

@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 
 import { decodeBridgeAnswer, parseBridgeFailure } from '../../src/protocol/preview_host';
 import { directoryRedirectRule, isInternalAddress } from '../directory_redirects';
@@ -90,9 +91,12 @@ describe('the directory’s redirects', () => {
 
   it('tells internal addresses from public ones', () => {
     const internal = ['127.0.0.1', '10.1.2.3', '172.31.0.1', '192.168.1.1', '169.254.169.254'];
-    internal.push('100.64.0.1', '0.0.0.0', '224.0.0.1', '255.255.255.255');
-    internal.push('::', '::1', '::ffff:10.0.0.1', 'fd12::1', 'fe80::1', 'ff02::1');
-    const external = ['203.0.113.7', '8.8.8.8', '172.32.0.1', '2001:db8::1'];
+    internal.push('100.64.0.1', '0.0.0.0', '224.0.0.1', '255.255.255.255', '203.0.113.7');
+    internal.push('::', '::1', '::ffff:10.0.0.1', 'fd12::1', 'fe80::1', 'ff02::1', '2001:db8::1');
+    internal.push('::ffff:0:127.0.0.1', '64:ff9b::7f00:1', 'fec0::1', 'not-an-address');
+    const own = Object.values(networkInterfaces()).flatMap((infos) => infos ?? []);
+    internal.push(...own.map((info) => info.address));
+    const external = ['8.8.8.8', '172.32.0.1', '2606:4700::1111', '64:ff9b::808:808'];
     expect(internal.filter((a) => !isInternalAddress(a))).toEqual([]);
     expect(external.filter((a) => isInternalAddress(a))).toEqual([]);
   });

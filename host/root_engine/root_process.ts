@@ -9,6 +9,8 @@ import { type Person, personToServeAs } from './person';
 export interface RootEngineSetup {
   /** Runs openvpn inside this network namespace; for tests. */
   readonly netns?: string;
+  /** Lets relays sit on private addresses inside `netns`; for tests. */
+  readonly privateRelays?: boolean;
   /** The user the page server runs as, where no sudo says who started the host. */
   readonly user?: string;
   /** The page server's command line: the host's options that are its business. */
@@ -46,7 +48,8 @@ function pageEnv(env: NodeJS.ProcessEnv, person: Person): NodeJS.ProcessEnv {
  */
 export async function runRootEngine(setup: RootEngineSetup): Promise<number> {
   const { log } = setup;
-  const engine = await createOpenVpnEngine({ netns: setup.netns, log });
+  const { netns, privateRelays } = setup;
+  const engine = await createOpenVpnEngine({ netns, privateRelays, log });
   let person: Person;
   try {
     person = await personToServeAs(setup.user, process.env);

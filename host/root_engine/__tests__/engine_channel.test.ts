@@ -8,6 +8,7 @@ import { ChannelEngine } from '../../engine/channel_engine';
 import { maxChannelLineBytes } from '../channel_lines';
 import { serveEngineChannel } from '../engine_channel';
 import type { Engine } from '../engine';
+import type { IpCommand } from '../openvpn/ip_command';
 import { OpenVpnEngine } from '../openvpn/openvpn_engine';
 
 /** Both ends of a real socket, as the root engine and the page server hold their channel. */
@@ -160,9 +161,17 @@ describe('a forged start on the channel, to the openvpn engine', () => {
   it('is checked by the root engine itself: a configuration nobody served is refused before openvpn', async () => {
     const pair = await socketPair();
     const log: string[] = [];
-    // No openvpn program at all: a start that got past the check would fail differently.
+    // No openvpn, no iproute2, no lookups: a start that got past the check would fail differently.
+    const untouched = () => Promise.reject(new Error('reached past the check'));
+    const ip: IpCommand = {
+      query: untouched,
+      change: untouched,
+      prepare: () => ({ ...ip, discard: untouched }),
+    };
     const engine: Engine = new OpenVpnEngine({
       openvpn: '/nonexistent/openvpn',
+      ip,
+      lookup: untouched,
       log: (l) => log.push(l),
     });
     const served = serveEngineChannel(pair.root, engine, (l) => log.push(l));

@@ -10,14 +10,22 @@ type BlockFormat = (lines: readonly string[]) => string[] | null;
 const base64Line = /^[A-Za-z0-9+/]{1,76}={0,2}$/;
 const hexLine = /^[0-9A-Fa-f]{1,64}$/;
 
-const edgeBlanks = /^[ \t\v\f\r]+|[ \t\v\f\r]+$/g;
+const isEdgeBlank = (code: number) =>
+  code === 0x20 || (code >= 0x09 && code <= 0x0d && code !== 0x0a);
 
-/** Without the blanks openvpn skips, so that CR LF files and indented blocks read alike. */
+/**
+ * Without the blanks openvpn skips, so that CR LF files and indented blocks
+ * read alike. A plain scan from each end: a regular expression for the end
+ * retries at every blank of a long inner run, which is quadratic.
+ */
 function trimmed(lines: readonly string[]): string[] {
   const kept: string[] = [];
   for (const line of lines) {
-    const text = line === '' ? line : line.replace(edgeBlanks, '');
-    if (text !== '') kept.push(text);
+    let start = 0;
+    let end = line.length;
+    while (start < end && isEdgeBlank(line.charCodeAt(start))) start += 1;
+    while (end > start && isEdgeBlank(line.charCodeAt(end - 1))) end -= 1;
+    if (end > start) kept.push(line.slice(start, end));
   }
   return kept;
 }

@@ -5,6 +5,7 @@
 // rebuilt text, never the original, and only once that text reads back as
 // exactly what was checked.
 
+import { parseAddress } from '../ip_address';
 import { blockFormats, isBlockTag, type BlockTag } from './config_blocks';
 import { readConfig, type ConfigItem, type ReadFault } from './config_reader';
 import { maxRemotes, ruleFor } from './config_rules';
@@ -15,16 +16,27 @@ const maxConfigBytes = 256 * 1024;
 const maxLines = 5000;
 const moreLinesThanAllowed = new RegExp(`^(?:[^\\n]*\\n){${maxLines}}`);
 
+/** A relay's `remote` line: the host it names, a DNS name or an address. */
+export interface RelayRemote {
+  /** Its line in the relay's own text, for the log. */
+  readonly line: number;
+  readonly host: string;
+}
+
+export interface AcceptedConfig {
+  readonly accepted: true;
+  /** The checked configuration, rebuilt one directive per line. */
+  readonly text: string;
+  /** It asks for an account name and password (`auth-user-pass`). */
+  readonly asksForAccount: boolean;
+  /** The data cipher the relay names when it names only `cipher`, for old relays; never "none". */
+  readonly legacyCipher: string | null;
+  /** Its `remote` lines in order. */
+  readonly remotes: readonly RelayRemote[];
+}
+
 export type ConfigVerdict =
-  | {
-      readonly accepted: true;
-      /** The checked configuration, rebuilt one directive per line. */
-      readonly text: string;
-      /** It asks for an account name and password (`auth-user-pass`). */
-      readonly asksForAccount: boolean;
-      /** The data cipher the relay names when it names only `cipher`, for old relays; never "none". */
-      readonly legacyCipher: string | null;
-    }
+  | AcceptedConfig
   | {
       readonly accepted: false;
       /** Names the directive or line at fault, never a value, so it can be logged. */
@@ -55,7 +67,7 @@ function check(config: string): ConfigVerdict {
   const checked: Checked[] = [];
   const names = new Set<string>();
   const tags = new Set<BlockTag>();
-  let remotes = 0;
+  const remotes: RelayRemote[] = [];
   for (const item of read.items) {
     const kept = checkItem(item);
     if (typeof kept === 'string') return refuse(kept);
@@ -64,8 +76,11 @@ function check(config: string): ConfigVerdict {
       tags.add(kept.tag);
     } else {
       names.add(kept.name);
-      if (kept.name === 'remote' && ++remotes > maxRemotes) {
-        return refuse(`directive "remote" on line ${item.line} is one too many`);
+      if (kept.name === 'remote') {
+        if (remotes.length === maxRemotes) {
+          return refuse(`directive "remote" on line ${item.line} is one too many`);
+        }
+        remotes.push({ line: item.line, host: kept.args[0]! });
       }
     }
     checked.push(kept);
@@ -74,7 +89,7 @@ function check(config: string): ConfigVerdict {
   if (!names.has('client') && !(names.has('tls-client') && names.has('pull'))) {
     return refuse('it is not a client: it names neither "client" nor "tls-client" with "pull"');
   }
-  if (remotes === 0) return refuse('it names no "remote"');
+  if (remotes.length === 0) return refuse('it names no "remote"');
   if (!tags.has('ca')) return refuse('it has no "ca" block');
 
   const text = rebuild(checked);
@@ -92,7 +107,41 @@ function check(config: string): ConfigVerdict {
     text,
     asksForAccount: names.has('auth-user-pass'),
     legacyCipher: names.has('data-ciphers') ? null : (cipher?.args[0] ?? null),
+    remotes,
   };
+}
+
+/**
+ * The checked text with each `remote` line's host replaced by its checked
+ * addresses, one line each (`addresses[k]` for the k-th remote), so that
+ * openvpn never looks a name up; checked again as a whole.
+ */
+export function pinRemotes(
+  config: AcceptedConfig,
+  addresses: readonly (readonly string[])[],
+): ConfigVerdict {
+  const read = readConfig(config.text);
+  if (!read.ok) return refuse('its rebuilt text does not read back as checked');
+  const items: Checked[] = [];
+  let remote = 0;
+  for (const item of read.items) {
+    if (item.kind === 'block') {
+      if (!isBlockTag(item.tag)) return refuse('its rebuilt text does not read back as checked');
+      items.push({ kind: 'block', tag: item.tag, lines: item.lines });
+    } else if (item.name !== 'remote') {
+      items.push({ kind: 'directive', name: item.name, args: item.args });
+    } else {
+      for (const address of addresses[remote] ?? []) {
+        items.push({ kind: 'directive', name: 'remote', args: [address, ...item.args.slice(1)] });
+      }
+      remote += 1;
+    }
+  }
+  const pinned = checkConfig(rebuild(items));
+  if (pinned.accepted && !pinned.remotes.every((r) => parseAddress(r.host) !== null)) {
+    return refuse('its remotes could not all be given as addresses');
+  }
+  return pinned;
 }
 
 /** The item in the form it is written again, or why it is refused. */

@@ -21,12 +21,25 @@ const between =
 /** A client's protocols; never a server's, which would listen. */
 const protocol = word(/^(udp|tcp|tcp-client)[46]?$|^tcp[46]-client$/);
 const port = between(1, 65535);
-const notNone = (name: string) => name.replace(/^\?/, '').toLowerCase() !== 'none';
-/** A cipher or digest, never "none", which would send the tunnel in plain text. */
-const algorithm = (name: string) => /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/.test(name) && notNone(name);
+// By allow-list, in any case: the data ciphers and digests public relays use.
+// OpenSSL offers others under many names ("NULL" among them, a digest of no
+// bytes), and anything not listed here is refused.
+const dataCiphers = new Set([
+  'AES-128-GCM',
+  'AES-192-GCM',
+  'AES-256-GCM',
+  'AES-128-CBC',
+  'AES-192-CBC',
+  'AES-256-CBC',
+  'CHACHA20-POLY1305',
+]);
+const digests = new Set(['SHA1', 'SHA256', 'SHA384', 'SHA512']);
+const cipher = (name: string) => dataCiphers.has(name.toUpperCase());
+const digest = (name: string) => digests.has(name.toUpperCase());
+/** openvpn's list of data ciphers; "?" marks one it may skip when the library lacks it. */
 const cipherList = (list: string) => {
   const names = list.split(':');
-  return names.length <= 16 && names.every((n) => algorithm(n.replace(/^\?/, '')));
+  return names.length <= 16 && names.every((n) => cipher(n.replace(/^\?/, '')));
 };
 
 const none: ArgumentRule = (args) => args.length === 0;
@@ -49,7 +62,8 @@ const directiveRules: Readonly<Record<string, ArgumentRule>> = {
   nobind: none,
   'persist-key': none,
   'persist-tun': none,
-  float: none,
+  // Not `float`: a packet of the relay's from any address, one on this
+  // computer's network too, would move the tunnel there.
   'auth-nocache': none,
   'remote-random': none,
   // Without a file the account is asked for over the management socket.
@@ -62,10 +76,10 @@ const directiveRules: Readonly<Record<string, ArgumentRule>> = {
     (remotePort === undefined || port(remotePort)) &&
     (remoteProtocol === undefined || protocol(remoteProtocol)) &&
     more.length === 0,
-  cipher: one(algorithm),
+  cipher: one(cipher),
   'data-ciphers': one(cipherList),
-  'data-ciphers-fallback': one(algorithm),
-  auth: one(algorithm),
+  'data-ciphers-fallback': one(cipher),
+  auth: one(digest),
   'resolv-retry': one((v) => v === 'infinite' || between(0, 86400)(v)),
   verb: one(between(0, 4)),
   mute: one(between(0, 1000)),

@@ -3,7 +3,9 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Engine } from '../engine';
+import { ipCommand } from './ip_command';
 import { resolvectlLinkDns, type LinkDnsSetter } from './link_dns';
+import { getentLookup } from './name_lookup';
 import { OpenVpnEngine } from './openvpn_engine';
 
 export interface OpenVpnEngineOptions {
@@ -16,6 +18,11 @@ export interface OpenVpnEngineOptions {
    * none unless a test hands it a stand-in.
    */
   readonly netnsResolvectl?: string;
+  /**
+   * For tests only, and only with `netns`: relays may sit on private
+   * addresses (never on this computer or its networks), as the tunnel lab's do.
+   */
+  readonly privateRelays?: boolean;
 }
 
 /**
@@ -32,14 +39,27 @@ export async function createOpenVpnEngine(options: OpenVpnEngineOptions): Promis
       'The openvpn engine needs the openvpn program on the PATH: install it (apt-get install openvpn).',
     );
   }
-  if (options.netns !== undefined && (await findOnPath('ip')) === null) {
-    throw new Error('Running openvpn in a network namespace needs the ip program (iproute2).');
+  const ip = await findOnPath('ip');
+  if (ip === null) {
+    throw new Error(
+      'The openvpn engine needs the ip program on the PATH: install it (apt-get install iproute2).',
+    );
   }
+  // getent is part of the C library's tools, on every Debian system.
+  const getent = await findOnPath('getent');
+  if (getent === null) throw new Error('The openvpn engine needs the getent program on the PATH.');
+  if (options.privateRelays === true && options.netns === undefined) {
+    throw new Error('Relays on private addresses are for tests in a network namespace only.');
+  }
+  const netns = options.netns;
   return new OpenVpnEngine({
     openvpn,
-    netns: options.netns,
+    netns,
     log: options.log,
+    ip: ipCommand(ip, netns),
+    lookup: getentLookup(getent, netns === undefined ? undefined : { ip, name: netns }),
     linkDns: await linkDnsFor(options),
+    privateRelays: options.privateRelays ?? false,
   });
 }
 

@@ -15,10 +15,10 @@ const callTimeoutMs = 5000;
  * the program runs there, where the device is.
  */
 export function resolvectlLinkDns(resolvectl: string, netns?: string): LinkDnsSetter {
-  const run = (args: readonly string[]) =>
+  const run = (args: readonly [string, ...string[]]) =>
     netns === undefined
-      ? call(resolvectl, args)
-      : call('ip', ['netns', 'exec', netns, resolvectl, ...args]);
+      ? call(args[0], resolvectl, args)
+      : call(args[0], 'ip', ['netns', 'exec', netns, resolvectl, ...args]);
   return async (dns) => {
     // The servers first: should the domain fail, nothing has been routed to a link without them.
     await run(['dns', dns.device, ...dns.servers]);
@@ -26,7 +26,8 @@ export function resolvectlLinkDns(resolvectl: string, netns?: string): LinkDnsSe
   };
 }
 
-function call(program: string, args: readonly string[]): Promise<void> {
+/** Runs one resolvectl step; a failure names the step (`dns`, `domain`), whatever runs it. */
+function call(step: string, program: string, args: readonly string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     execFile(program, args, { timeout: callTimeoutMs, encoding: 'utf8' }, (error, _out, stderr) => {
       if (error === null) {
@@ -34,7 +35,7 @@ function call(program: string, args: readonly string[]): Promise<void> {
         return;
       }
       const said = stderr.trim().split('\n')[0]?.slice(0, 200);
-      reject(new Error(`resolvectl ${args[0] ?? ''} failed: ${said || error.message}`));
+      reject(new Error(`resolvectl ${step} failed: ${said || error.message}`));
     });
   });
 }

@@ -1,9 +1,9 @@
-import type { ConfigVerdict } from './config_policy';
+import type { AcceptedConfig } from './config_policy';
 
 /**
  * Options after the configuration, so that they win over it: no scripts, and
- * a bounded number of attempts, so that an unreachable relay ends in about
- * half a minute (relay configurations ask to retry for ever).
+ * a bounded number of attempts (relay configurations ask to retry for ever).
+ * The engine's own deadline ends a start that takes longer than half a minute.
  */
 const boundingOptions = [
   '--script-security',
@@ -12,33 +12,74 @@ const boundingOptions = [
   '3',
   '--server-poll-timeout',
   '10',
-  '--resolv-retry',
-  '10',
   '--auth-retry',
   'none',
 ] as const;
 
 /**
- * Also after the configuration: all IPv6 goes into the tunnel and is answered
- * "no route" there, since the relays carry none. "!ipv4" keeps openvpn from
- * replacing the IPv4 default route as well (a crash would leave it gone);
- * IPv4 goes as the relay pushes. The up event carries the pushed DNS servers.
+ * openvpn gives the tunnel device no address and adds no route itself: the
+ * engine reads the push from the up event and from openvpn's log of it (verb
+ * 3, never muted), checks it, and applies only the tunnel address and the
+ * default route. All IPv6 goes into the tunnel, where it is answered "no
+ * route", since the relays carry none.
  */
-const tunnelOnlyOptions = [
-  '--redirect-gateway',
-  'ipv6',
-  '!ipv4',
+const pushHandling = [
+  '--ifconfig-noexec',
+  '--route-noexec',
   '--block-ipv6',
   '--management-up-down',
+  '--verb',
+  '3',
+  '--mute',
+  '0',
 ] as const;
+
+/**
+ * The pushed options that take effect in openvpn itself, as the starts of
+ * their texts: what a plain client of a public relay needs, and the address
+ * and routes the engine judges (which openvpn does not apply). Any other
+ * pushed option is dropped, so it can change nothing.
+ */
+const pulled = [
+  // A long push comes in parts; openvpn must see which part is the last.
+  'push-continuation ',
+  'ifconfig ',
+  'ifconfig-ipv6 ',
+  'route ',
+  'route-ipv6 ',
+  'route-gateway ',
+  'redirect-gateway',
+  'topology ',
+  'dhcp-option ',
+  'dns ',
+  'ping ',
+  'ping-restart ',
+  'tun-mtu ',
+  'peer-id ',
+  'cipher ',
+  'protocol-flags ',
+  'key-derivation ',
+  'auth-token',
+  // Framing only: openvpn 2.6 refuses compression itself by default.
+  'comp-lzo',
+  'compress',
+] as const;
+
+const pullFilters = [
+  ...pulled.flatMap((start) => ['--pull-filter', 'accept', start]),
+  // An empty start matches every other option.
+  '--pull-filter',
+  'ignore',
+  '',
+];
 
 /** openvpn 2.6's own list, to which a relay's lone `cipher` is added. */
 const defaultDataCiphers = 'AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305';
 
 /** What the engine adds after an accepted configuration. */
-export function optionsAfterConfig(verdict: ConfigVerdict & { accepted: true }): string[] {
-  const options = [...boundingOptions, ...tunnelOnlyOptions];
-  return verdict.legacyCipher === null
+export function optionsAfterConfig(config: AcceptedConfig): string[] {
+  const options = [...boundingOptions, ...pushHandling, ...pullFilters];
+  return config.legacyCipher === null
     ? options
-    : [...options, '--data-ciphers', `${defaultDataCiphers}:${verdict.legacyCipher}`];
+    : [...options, '--data-ciphers', `${defaultDataCiphers}:${config.legacyCipher}`];
 }

@@ -4,6 +4,7 @@ import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 
 export interface LaunchOptions {
   readonly openvpn: string;
@@ -15,7 +16,8 @@ export interface LaunchOptions {
   readonly onLine: (line: string) => void;
   /** openvpn's own output lines that report an error, for the log. */
   readonly onError: (line: string) => void;
-  readonly onExit: () => void;
+  /** Once openvpn has ended and its private directory is gone. */
+  readonly onExit: () => Promise<void> | void;
 }
 
 /** One running openvpn with its management socket. */
@@ -42,6 +44,8 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
   const configPath = path.join(dir, 'relay.conf');
   let management: Socket | null = null;
   const server = createServer((socket) => {
+    // A reset or a write after openvpn is gone fails here, never in the host.
+    socket.on('error', () => socket.destroy());
     if (management !== null) {
       socket.destroy();
       return;
@@ -51,15 +55,18 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
     // openvpn reads its whole configuration before it opens the management interface.
     void unlink(configPath).catch(() => undefined);
     socket.setEncoding('utf8');
-    createInterface({ input: socket, crlfDelay: Infinity }).on('line', options.onLine);
-    socket.on('error', () => socket.destroy());
+    linesOf(socket, options.onLine);
   });
+  server.on('error', () => undefined);
   try {
     await Promise.all([
       writeFile(configPath, options.config, { mode: 0o600, flag: 'wx' }),
       new Promise<void>((resolve, reject) => {
         server.once('error', reject);
-        server.listen(socketPath, resolve);
+        server.listen(socketPath, () => {
+          server.off('error', reject);
+          resolve();
+        });
       }),
     ]);
   } catch (error) {
@@ -88,8 +95,9 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
 
   for (const stream of [child.stdout, child.stderr]) {
     if (stream === null) continue;
+    stream.on('error', () => stream.destroy());
     // openvpn's log can carry pushed options; only its error lines are passed on.
-    createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
+    linesOf(stream, (line) => {
       if (/error|fatal/i.test(line)) options.onError(line);
     });
   }
@@ -98,14 +106,14 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
     const finish = () => {
       (management as Socket | null)?.destroy();
       server.close();
-      void rm(dir, { recursive: true, force: true }).finally(() => {
-        options.onExit();
-        resolve();
-      });
+      void rm(dir, { recursive: true, force: true })
+        .catch(() => undefined)
+        .then(options.onExit)
+        .catch(() => undefined)
+        .finally(resolve);
     };
-    child.once('error', (error) =>
-      options.onError(`openvpn could not be started: ${error.message}`),
-    );
+    // Also a signal that cannot be sent reports here; none of it may end the host.
+    child.on('error', (error) => options.onError(`openvpn could not be started: ${error.message}`));
     // "close" follows "exit" and a failed spawn alike, after the last output line.
     child.once('close', finish);
   });
@@ -114,7 +122,7 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
     pid: child.pid,
     send(command) {
       const socket = management as Socket | null;
-      if (socket === null || socket.destroyed) return false;
+      if (socket === null || socket.destroyed || !socket.writable) return false;
       socket.write(`${command}\n`);
       return true;
     },
@@ -123,4 +131,12 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
     },
     ended,
   };
+}
+
+/** Each line of a stream; the stream's own errors are handled where it is made. */
+function linesOf(input: Readable, onLine: (line: string) => void): void {
+  createInterface({ input, crlfDelay: Infinity })
+    .on('line', onLine)
+    // readline repeats its input's errors, and an unheard one would end the host.
+    .on('error', () => undefined);
 }

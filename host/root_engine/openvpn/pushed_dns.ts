@@ -1,16 +1,11 @@
-// What openvpn tells the management interface when the tunnel device comes up
-// (`--management-up-down`): the environment an up script would get, with the
-// options the relay pushed as `foreign_option_<n>`. All of it is the relay's
-// word, so only plain addresses and names get through.
+// The DNS servers and domain a relay pushes, as the up event's
+// `foreign_option_<n>` entries. All of it is the relay's word, so only plain
+// addresses and names get through.
 
-import { plainUnicastAddress } from './unicast_address';
+import { parseAddress, type IpAddress } from '../ip_address';
 
 /** More servers than this are of no use to anyone, and are left out. */
 export const maxDnsServers = 4;
-
-/** A relay pushes a few dozen options; far more than that are ignored. */
-const maxEnvEntries = 512;
-const maxEntryLength = 1024;
 
 export interface PushedDns {
   /** The tunnel device openvpn opened. */
@@ -31,46 +26,22 @@ export type DnsReading =
     }
   | { readonly usable: false; readonly reason: string };
 
-const upLine = '>UPDOWN:UP';
-const envPrefix = '>UPDOWN:ENV,';
-
-/** Gathers the environment of one up event from its lines. */
-export class UpEventReader {
-  private env: Map<string, string> | null = null;
-
-  /** The event's environment once its last line has come, else null. */
-  handleLine(line: string): ReadonlyMap<string, string> | null {
-    if (line === upLine) {
-      this.env = new Map();
-      return null;
-    }
-    if (this.env === null) return null;
-    if (!line.startsWith(envPrefix)) {
-      // Another event began: this one is incomplete and means nothing.
-      if (line.startsWith('>UPDOWN:')) this.env = null;
-      return null;
-    }
-    const entry = line.slice(envPrefix.length);
-    if (entry === 'END') {
-      const env = this.env;
-      this.env = null;
-      return env;
-    }
-    const equals = entry.indexOf('=');
-    if (equals > 0 && entry.length <= maxEntryLength && this.env.size < maxEnvEntries) {
-      this.env.set(entry.slice(0, equals), entry.slice(equals + 1));
-    }
-    return null;
-  }
-}
-
-const deviceName = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,14}$/;
+export const deviceName = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,14}$/;
+// At least two labels: a single label would make every short name the relay's.
 const domainName =
-  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
+/** Names that belong to this computer, its link, or nowhere; never the relay's to search. */
+const specialDomains = /(?:^|\.)(?:local|localhost|invalid|onion)$/;
 const dnsOption = /^dhcp-option (DNS6?|DOMAIN) (.*)$/;
 
-/** The DNS servers and domain of an up event, in the order the relay pushed them. */
-export function readPushedDns(env: ReadonlyMap<string, string>): DnsReading {
+/**
+ * The DNS servers and domain of an up event, in the order the relay pushed
+ * them; `serverAllowed` says which servers may be handed on.
+ */
+export function readPushedDns(
+  env: ReadonlyMap<string, string>,
+  serverAllowed: (address: IpAddress) => boolean,
+): DnsReading {
   const device = env.get('dev');
   if (device === undefined || !deviceName.test(device)) {
     return { usable: false, reason: 'openvpn named no tunnel device' };
@@ -85,11 +56,12 @@ export function readPushedDns(env: ReadonlyMap<string, string>): DnsReading {
     const [, kind, value = ''] = match;
     if (kind === 'DOMAIN') {
       const name = value.toLowerCase();
-      if (!domainName.test(name)) refused += 1;
+      if (!domainName.test(name) || specialDomains.test(name)) refused += 1;
       else domain ??= name;
       continue;
     }
-    const address = plainUnicastAddress(value);
+    const parsed = parseAddress(value);
+    const address = parsed !== null && serverAllowed(parsed) ? value.toLowerCase() : null;
     if (address === null) refused += 1;
     else if (servers.includes(address)) continue;
     else if (servers.length < maxDnsServers) servers.push(address);

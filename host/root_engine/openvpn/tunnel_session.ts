@@ -69,6 +69,8 @@ export class TunnelSession {
       case 'hold':
         this.output.send('state on');
         this.output.send('bytecount 1');
+        // The log carries the relay's push, which the engine judges.
+        this.output.send('log on');
         this.output.send('hold release');
         return;
       case 'password_needed':
@@ -165,7 +167,8 @@ export class TunnelSession {
     });
   }
 
-  private deny(): void {
+  /** The run is refused, by the relay or by the engine: no "connected" from now on. */
+  deny(): void {
     if (this.denied) return;
     this.denied = true;
     this.traffic = null;

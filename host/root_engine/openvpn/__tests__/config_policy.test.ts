@@ -1,7 +1,7 @@
 import { checkConfig } from '../config_policy';
 import { sampleRelayConfig } from '../config_sample';
 import { optionsAfterConfig } from '../openvpn_options';
-import { hostileConfig, hostileNames, plainRelayConfig } from './configs/corpus';
+import { plainRelayConfig } from './configs/corpus';
 
 const pem = (label: string) =>
   [`-----BEGIN ${label}-----`, 'MIIBszCCAVmgAwIBAgIUb3J2YW5l', `-----END ${label}-----`].join('\n');
@@ -26,7 +26,7 @@ const relay = (...extra: string[]) =>
     extra,
   });
 
-const placeholders = { dir: '/var/tmp/evil', port: 4999 };
+const placeholders = { dir: '/var/tmp/evil', port: 4999, own: '198.51.100.2', lan: '198.51.100.3' };
 
 describe('checkConfig', () => {
   it('accepts a relay in the directory layout and rebuilds it without comments', () => {
@@ -36,6 +36,7 @@ describe('checkConfig', () => {
       text: expect.any(String),
       asksForAccount: false,
       legacyCipher: null,
+      remotes: [{ line: 9, host: '203.0.113.7' }],
     });
     if (!verdict.accepted) return;
     expect(verdict.text).not.toMatch(/[#;\r]/);
@@ -46,8 +47,11 @@ describe('checkConfig', () => {
       'remote 203.0.113.7 1443',
     ]);
     expect(verdict.text).toContain(`<key>\n${pem('PRIVATE KEY')}\n</key>\n`);
-    // What openvpn gets is checked again: it must pass as it is.
-    expect(checkConfig(verdict.text)).toEqual({ ...verdict });
+    // What openvpn gets is checked again: it must pass as it is, one directive a line.
+    expect(checkConfig(verdict.text)).toEqual({
+      ...verdict,
+      remotes: [{ line: 4, host: '203.0.113.7' }],
+    });
   });
 
   it.each([
@@ -64,14 +68,14 @@ describe('checkConfig', () => {
         'remote-cert-tls server',
         'key-direction 1',
         'comp-lzo',
-        'float',
         'tun-mtu 1500',
         'mssfix 1450',
         'explicit-exit-notify 3',
         'remote relay.example.net 443 tcp',
         'remote 2001:db8::7 1194 udp6',
-        'remote 10.8.0.1',
-        'data-ciphers AES-256-GCM:?CHACHA20-POLY1305',
+        'data-ciphers AES-256-GCM:?CHACHA20-POLY1305:aes-128-cbc',
+        'data-ciphers-fallback AES-256-CBC',
+        'auth sha256',
         '<tls-auth>',
         ...staticKey,
         '</tls-auth>',
@@ -83,8 +87,8 @@ describe('checkConfig', () => {
       relay().replace('client\r\n', 'tls-client\r\npull\r\n'),
       {},
     ],
-    ['a comment after a directive', relay('float # roaming is fine'), {}],
-    ['a directive written with dashes, as openvpn reads it', relay('--float'), {}],
+    ['a comment after a directive', relay('persist-tun # keep the device'), {}],
+    ['a directive written with dashes, as openvpn reads it', relay('--nobind'), {}],
     [
       'a CA chain of two certificates',
       relay().replace(/(<ca>\r\n)/, `$1${pem('CERTIFICATE')}\r\n`),
@@ -92,116 +96,6 @@ describe('checkConfig', () => {
     ],
   ])('accepts %s', (_name, text, facts) => {
     expect(checkConfig(text)).toMatchObject({ accepted: true, ...facts });
-  });
-
-  // Each hostile file tries one way in; the reason names the directive or the
-  // line, and never a value (a path, a host, a port).
-  const hostileReasons: Readonly<Record<string, string>> = Object.fromEntries([
-    ['auth-none', 'directive "auth" on line 10 has arguments that are not allowed'],
-    ['bad-backslash', 'line 10 cannot be read: a backslash escapes nothing openvpn allows'],
-    ['block-ended-after-blanks', 'directive "log-append" on line 15 is not allowed'],
-    ['block-ended-by-suffix', 'directive "log-append" on line 15 is not allowed'],
-    ['block-ended-by-words', 'directive "log-append" on line 15 is not allowed'],
-    ['block-ended-in-second-piece', 'block "ca" on line 10 holds more than its format allows'],
-    ['block-never-closed', 'line 10 cannot be read: its block is never closed'],
-    ['ca-holding-a-static-key', 'block "ca" on line 10 holds more than its format allows'],
-    ['ca-repeated', 'block "ca" on line 15 is repeated'],
-    ['ca-with-directive-inside', 'block "ca" on line 10 holds more than its format allows'],
-    ['ca-with-text-before-armour', 'block "ca" on line 10 holds more than its format allows'],
-    ['cipher-none', 'directive "cipher" on line 10 has arguments that are not allowed'],
-    ['cipher-none-uppercase', 'directive "cipher" on line 10 has arguments that are not allowed'],
-    [
-      'comment-longer-than-a-line',
-      'line 10 cannot be read: it is longer than openvpn reads a line',
-    ],
-    ['connection-block', 'block "connection" on line 15 is not allowed'],
-    [
-      'data-ciphers-fallback-none',
-      'directive "data-ciphers-fallback" on line 10 has arguments that are not allowed',
-    ],
-    ['data-ciphers-none', 'directive "data-ciphers" on line 10 has arguments that are not allowed'],
-    [
-      'data-ciphers-optional-none',
-      'directive "data-ciphers" on line 10 has arguments that are not allowed',
-    ],
-    ['directive-after-end-tag-piece', 'directive "log-append" on line 14 is not allowed'],
-    [
-      'directive-longer-than-a-line',
-      'line 10 cannot be read: it is longer than openvpn reads a line',
-    ],
-    [
-      'exit-notify-long',
-      'directive "explicit-exit-notify" on line 10 has arguments that are not allowed',
-    ],
-    [
-      'hidden-auth-user-pass-file',
-      'directive "auth-user-pass" on line 15 has arguments that are not allowed',
-    ],
-    ['hidden-config', 'directive "config" on line 15 is not allowed'],
-    ['hidden-http-proxy-file', 'directive "http-proxy" on line 15 is not allowed'],
-    ['hidden-management-listen', 'directive "management" on line 15 is not allowed'],
-    ['hidden-plugin', 'directive "plugin" on line 15 is not allowed'],
-    ['hidden-status', 'directive "status" on line 15 is not allowed'],
-    ['hidden-up-script', 'directive "script-security" on line 15 is not allowed'],
-    ['hidden-writepid', 'directive "writepid" on line 15 is not allowed'],
-    ['inline-account', 'block "auth-user-pass" on line 15 is not allowed'],
-    ['lone-carriage-return', 'directive "nobind" on line 10 has arguments that are not allowed'],
-    ['mssfix-huge', 'directive "mssfix" on line 10 has arguments that are not allowed'],
-    ['mute-huge', 'directive "mute" on line 10 has arguments that are not allowed'],
-    ['name-in-quotes', 'directive "log-append" on line 10 is not allowed'],
-    ['name-with-dashes', 'directive "log-append" on line 10 is not allowed'],
-    ['no-ca', 'it has no "ca" block'],
-    ['no-remote', 'it names no "remote"'],
-    ['nul-byte', 'line 10 cannot be read: it holds a control character'],
-    ['number-with-sign', 'directive "verb" on line 10 has arguments that are not allowed'],
-    ['peer-to-peer', 'it is not a client: it names neither "client" nor "tls-client" with "pull"'],
-    [
-      'peer-to-peer-with-ca',
-      'it is not a client: it names neither "client" nor "tls-client" with "pull"',
-    ],
-    ['port-too-large', 'directive "remote" on line 10 has arguments that are not allowed'],
-    ['port-zero', 'directive "remote" on line 10 has arguments that are not allowed'],
-    ['remote-broadcast', 'directive "remote" on line 4 has arguments that are not allowed'],
-    ['remote-link-local', 'directive "remote" on line 4 has arguments that are not allowed'],
-    ['remote-link-local-v6', 'directive "remote" on line 4 has arguments that are not allowed'],
-    ['remote-localhost', 'directive "remote" on line 4 has arguments that are not allowed'],
-    ['remote-loopback', 'directive "remote" on line 4 has arguments that are not allowed'],
-    [
-      'remote-loopback-as-number',
-      'directive "remote" on line 4 has arguments that are not allowed',
-    ],
-    ['remote-loopback-hex', 'directive "remote" on line 4 has arguments that are not allowed'],
-    [
-      'remote-loopback-short-form',
-      'directive "remote" on line 4 has arguments that are not allowed',
-    ],
-    ['remote-loopback-v4-in-v6', 'directive "remote" on line 4 has arguments that are not allowed'],
-    ['remote-loopback-v6', 'directive "remote" on line 4 has arguments that are not allowed'],
-    ['remote-multicast', 'directive "remote" on line 4 has arguments that are not allowed'],
-    ['remote-overlong-host', 'line 4 cannot be read: it is longer than openvpn reads a line'],
-    ['remote-unspecified', 'directive "remote" on line 4 has arguments that are not allowed'],
-    ['reneg-never', 'directive "reneg-sec" on line 10 has arguments that are not allowed'],
-    ['server-protocol', 'directive "proto" on line 3 has arguments that are not allowed'],
-    ['stray-end-tag', 'line 15 cannot be read: its block is never closed'],
-    ['tls-auth-holding-pem', 'block "tls-auth" on line 15 holds more than its format allows'],
-    [
-      'tls-client-without-pull',
-      'it is not a client: it names neither "client" nor "tls-client" with "pull"',
-    ],
-    ['tun-mtu-huge', 'directive "tun-mtu" on line 10 has arguments that are not allowed'],
-    ['tun-mtu-zero', 'directive "tun-mtu" on line 10 has arguments that are not allowed'],
-    ['unclosed-quote', 'line 10 cannot be read: a quotation is never closed'],
-    ['verb-packets', 'directive "verb" on line 10 has arguments that are not allowed'],
-  ]);
-
-  it('knows the reason for every hostile file', () => {
-    expect(Object.keys(hostileReasons).sort()).toEqual(hostileNames);
-  });
-
-  it.each(hostileNames)('refuses hostile/%s.conf', (name) => {
-    const verdict = checkConfig(hostileConfig(name, placeholders));
-    expect(verdict).toEqual({ accepted: false, reason: hostileReasons[name] });
-    expect(JSON.stringify(verdict)).not.toMatch(/evil|4999|127\.|::|0x7f/);
   });
 
   it.each([
@@ -221,6 +115,21 @@ describe('checkConfig', () => {
       'directive "remote" on line 36 is one too many',
     ],
     ['a name that is no plain word', relay('up$(x) y'), 'directive on line 21 is not allowed'],
+    [
+      'a data cipher off the list, in any case',
+      relay('data-ciphers-fallback bf-cbc'),
+      'directive "data-ciphers-fallback" on line 21 has arguments that are not allowed',
+    ],
+    [
+      'a digest off the list',
+      relay('auth SHA224'),
+      'directive "auth" on line 21 has arguments that are not allowed',
+    ],
+    [
+      'a "?" outside the list of data ciphers',
+      relay('cipher ?AES-256-GCM'),
+      'directive "cipher" on line 21 has arguments that are not allowed',
+    ],
   ])('refuses %s', (_name, text, reason) => {
     expect(checkConfig(text)).toEqual({ accepted: false, reason });
   });
@@ -258,6 +167,11 @@ describe('checkConfig', () => {
       [
         'a block of one 256 kB line',
         `client\n<ca>\n${'A'.repeat(K - 20)}\n</ca>\n`,
+        'block "ca" on line 2 holds more than its format allows',
+      ],
+      [
+        'a block line with a long run of inner blanks',
+        `client\n<ca>\nA${' \t'.repeat(K / 2 - 20)}A\n</ca>\n`,
         'block "ca" on line 2 holds more than its format allows',
       ],
       [

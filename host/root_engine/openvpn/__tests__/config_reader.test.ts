@@ -1,5 +1,6 @@
 import { readConfig } from '../config_reader';
 import { hostileConfig } from './configs/corpus';
+import { corpusValues } from './corpus_lab';
 
 // Every case here was first tried on Debian's openvpn 2.6.14: a `remote` line
 // shows its words in the "Current Parameter Settings" of --verb 4, and an
@@ -181,7 +182,7 @@ describe('readConfig', () => {
     'block-ended-in-second-piece',
     'directive-after-end-tag-piece',
   ])('sees the directive that %s hides from a checker that ends blocks at a bare tag', (name) => {
-    const read = readConfig(hostileConfig(name, { dir: '/d', port: 1 }));
+    const read = readConfig(hostileConfig(name, corpusValues));
     expect(read.ok && read.items.map((item) => item.kind === 'directive' && item.name)).toContain(
       'log-append',
     );

@@ -4,20 +4,44 @@ import path from 'node:path';
 
 import type { StageWord } from '../../../../src/protocol/engine';
 import { sampleRelayConfig } from '../config_sample';
-import { OpenVpnEngine } from '../openvpn_engine';
+import type { IpCommand } from '../ip_command';
+import type { NameLookup } from '../name_lookup';
+import { connectDeadlineMs, OpenVpnEngine } from '../openvpn_engine';
+
+/** iproute2 on a computer with no interfaces at all: nothing is ever local. */
+const noNetworks: IpCommand = {
+  query: (commands) => Promise.resolve(commands.map(() => [])),
+  change: () => Promise.resolve(),
+  prepare: () => ({ ...noNetworks, discard: () => Promise.resolve() }),
+};
+
+/** Names that resolve to loopback, and one whose lookup never ends unless it is given up. */
+const lookup: NameLookup = (name, signal) =>
+  name === 'stuck.example'
+    ? new Promise((_, reject) => {
+        if (signal.aborted) reject(new Error('given up'));
+        signal.addEventListener('abort', () => reject(new Error('given up')));
+      })
+    : Promise.resolve(name === 'ip6-localhost' ? ['::1'] : []);
 
 // The paths that end before a tunnel exists; real tunnels are tried in e2e/tunnel.
 function engine(openvpn = '/nonexistent/openvpn') {
   const logged: string[] = [];
   const stages: StageWord[] = [];
-  const vpn = new OpenVpnEngine({ openvpn, log: (line) => logged.push(line) });
+  const vpn = new OpenVpnEngine({
+    openvpn,
+    ip: noNetworks,
+    lookup,
+    log: (line) => logged.push(line),
+  });
   vpn.listen({ onStage: (word) => stages.push(word) });
   return { vpn, logged, stages };
 }
 
 const pem = (label: string) =>
   `-----BEGIN ${label}-----\nMIIBszCCAVmgAwIBAgIUb3J2YW5l\n-----END ${label}-----`;
-const relay = { proto: 'udp', host: '192.0.2.1', port: 1194 } as const;
+// Public, so that it passes the check; the stand-ins for openvpn below send nothing anywhere.
+const relay = { proto: 'udp', host: '1.2.3.4', port: 1194 } as const;
 const keys = { ca: pem('CERTIFICATE'), cert: pem('CERTIFICATE'), key: pem('PRIVATE KEY') };
 const config = sampleRelayConfig({ ...relay, ...keys });
 const request = { config, country: 'Japan', username: 'vpn', password: 'vpn' };
@@ -44,6 +68,11 @@ describe('OpenVpnEngine', () => {
       { ...request, password: 'vpn\nsignal SIGTERM' },
       'openvpn: refused the start: the account holds a control character',
     ],
+    [
+      'a relay whose name resolves to this computer',
+      { ...request, config: sampleRelayConfig({ ...relay, ...keys, host: 'ip6-localhost' }) },
+      'openvpn: refused the configuration: its remote on line 9 resolves to loopback',
+    ],
   ])('refuses %s before anything runs', async (_name, refused, line) => {
     const { vpn, stages, logged } = engine();
     await vpn.start(refused);
@@ -61,7 +90,38 @@ describe('OpenVpnEngine', () => {
     await ended;
     expect(stages).toEqual(['prepare', 'no_connection', 'disconnected']);
     expect(logged.join('\n')).toContain('openvpn could not be started');
-    expect(logged.join('\n')).not.toContain('192.0.2.1');
+    expect(logged.join('\n')).not.toContain('1.2.3.4');
+  });
+
+  it('gives up a lookup that never ends as soon as it is asked to stop', async () => {
+    const { vpn, stages, logged } = engine();
+    await Promise.all([
+      vpn.start({
+        ...request,
+        config: sampleRelayConfig({ ...relay, ...keys, host: 'stuck.example' }),
+      }),
+      vpn.stop(),
+    ]);
+    expect(stages).toEqual(['prepare', 'disconnected']);
+    expect(logged).toEqual([]);
+  });
+
+  it(`gives up a lookup that never ends after ${connectDeadlineMs / 1000} s`, async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const { vpn, stages, logged } = engine();
+      const started = vpn.start({
+        ...request,
+        config: sampleRelayConfig({ ...relay, ...keys, host: 'stuck.example' }),
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(connectDeadlineMs);
+      await started;
+      expect(stages).toEqual(['prepare', 'no_connection', 'disconnected']);
+      expect(logged).toEqual(['openvpn: gave up: the relay was not reached within 30 s']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   describe('with an openvpn that hangs and ignores SIGTERM', () => {
@@ -82,12 +142,30 @@ describe('OpenVpnEngine', () => {
       jest.useRealTimers();
     });
 
+    it(`ends it after ${connectDeadlineMs / 1000} s without a connection, and kills it after the grace`, async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      const { vpn, stages, logged } = engine(hanging);
+      await vpn.start(request);
+      const ended = new Promise<void>((resolve) =>
+        vpn.listen({ onStage: (word) => word === 'disconnected' && resolve() }),
+      );
+      jest.advanceTimersByTime(connectDeadlineMs);
+      expect(logged.at(-1)).toBe('openvpn: gave up: the relay was not reached within 30 s');
+      for (let turn = 0; turn < 1000 && jest.getTimerCount() === 0; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      jest.advanceTimersByTime(5000);
+      await ended;
+      expect(stages).toEqual(['prepare', 'no_connection', 'disconnected']);
+    });
+
     it('kills it once the grace period is over, and then reports "disconnected"', async () => {
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
       const { vpn, stages } = engine(hanging);
       await vpn.start(request);
       const stopped = vpn.stop();
-      for (let turn = 0; turn < 1000 && jest.getTimerCount() === 0; turn += 1) {
+      // The connect deadline's timer, then the grace's.
+      for (let turn = 0; turn < 1000 && jest.getTimerCount() < 2; turn += 1) {
         await new Promise((resolve) => setImmediate(resolve));
       }
       jest.advanceTimersByTime(4999);

@@ -1,39 +1,10 @@
-import { maxDnsServers, readPushedDns, UpEventReader } from '../pushed_dns';
-import { plainUnicastAddress } from '../unicast_address';
+import { addressKind } from '../../address_kind';
+import type { IpAddress } from '../../ip_address';
+import { maxDnsServers, readPushedDns } from '../pushed_dns';
+import { UpEventReader } from '../up_event';
 
-describe('plainUnicastAddress', () => {
-  it.each([
-    ['172.31.247.1', '172.31.247.1'],
-    ['8.8.8.8', '8.8.8.8'],
-    ['2001:DB8::53', '2001:db8::53'],
-    ['fd00::53', 'fd00::53'],
-  ])('accepts %s', (text, address) => {
-    expect(plainUnicastAddress(text)).toBe(address);
-  });
-
-  it.each([
-    ['loopback', '127.0.0.1'],
-    ['loopback further in', '127.1.2.3'],
-    ['IPv6 loopback', '::1'],
-    ['loopback mapped into IPv6', '::ffff:127.0.0.1'],
-    ['unspecified', '0.0.0.0'],
-    ['IPv6 unspecified', '::'],
-    ['link-local', '169.254.1.1'],
-    ['IPv6 link-local', 'fe80::1'],
-    ['a zone', 'fe80::1%tun0'],
-    ['multicast', '224.0.0.251'],
-    ['IPv6 multicast', 'ff02::fb'],
-    ['broadcast', '255.255.255.255'],
-    ['a leading zero', '010.0.0.1'],
-    ['a name', 'dns.example'],
-    ['an option', '--help'],
-    ['a second word', '10.0.0.1 10.0.0.2'],
-    ['shell', '10.0.0.1;reboot'],
-    ['nothing', ''],
-  ])('refuses %s', (_what, text) => {
-    expect(plainUnicastAddress(text)).toBeNull();
-  });
-});
+// Which servers may be handed on is the push policy's to say; here, any but loopback.
+const notLoopback = (address: IpAddress) => addressKind(address) !== 'loopback';
 
 /** An up event's environment as openvpn lists it: the last pushed option first. */
 function env(options: readonly string[], device = 'tun0'): Map<string, string> {
@@ -55,6 +26,7 @@ describe('readPushedDns', () => {
           'dhcp-option DNS 172.31.247.1',
           'dhcp-option WINS 172.31.247.1',
         ]),
+        notLoopback,
       ),
     ).toEqual({
       usable: true,
@@ -74,19 +46,42 @@ describe('readPushedDns', () => {
         'dhcp-option DNS 172.31.247.1',
         'dhcp-option DOMAIN -lab.example',
         'dhcp-option DOMAIN ~.',
+        'dhcp-option DNS fe80::1%tun0',
+        'dhcp-option DNS 010.0.0.1',
+        'dhcp-option DNS dns.example',
       ]),
+      notLoopback,
     );
     expect(reading).toEqual({
       usable: true,
       dns: { device: 'tun0', servers: ['172.31.247.1'], domain: null },
-      refused: 6,
+      refused: 9,
       leftOut: 0,
     });
   });
 
+  it.each(['local', 'lab.local', 'localhost', 'x.invalid', 'hidden.onion', 'lab', 'home.arpa.'])(
+    'searches no domain %s',
+    (domain) => {
+      const reading = readPushedDns(
+        env(['dhcp-option DNS 172.31.247.1', `dhcp-option DOMAIN ${domain}`]),
+        notLoopback,
+      );
+      expect(reading).toMatchObject({ usable: true, dns: { domain: null }, refused: 1 });
+    },
+  );
+
+  it('hands on only the servers the policy allows', () => {
+    const reading = readPushedDns(
+      env(['dhcp-option DNS 8.8.8.8', 'dhcp-option DNS 172.31.247.1']),
+      (address) => address.family === 4 && address.value === 0x08080808n,
+    );
+    expect(reading).toMatchObject({ usable: true, dns: { servers: ['8.8.8.8'] }, refused: 1 });
+  });
+
   it(`keeps at most ${maxDnsServers} servers`, () => {
     const options = Array.from({ length: 40 }, (_, i) => `dhcp-option DNS 10.9.0.${i + 1}`);
-    const reading = readPushedDns(env(options));
+    const reading = readPushedDns(env(options), notLoopback);
     expect(reading.usable && reading.dns.servers).toEqual([
       '10.9.0.1',
       '10.9.0.2',
@@ -102,7 +97,7 @@ describe('readPushedDns', () => {
     ['a device name that is not one', env(['dhcp-option DNS 172.31.247.1'], 'tun0;x')],
     ['no device', new Map([['foreign_option_1', 'dhcp-option DNS 172.31.247.1']])],
   ])('gives nothing to use for %s', (_what, environment) => {
-    expect(readPushedDns(environment).usable).toBe(false);
+    expect(readPushedDns(environment, notLoopback).usable).toBe(false);
   });
 });
 
@@ -122,13 +117,26 @@ describe('UpEventReader', () => {
       '>STATE:1797833861,CONNECTED,SUCCESS,172.31.241.2,172.31.240.1,1194,,',
     ].map((line) => reader.handleLine(line));
     expect(results.slice(0, 4)).toEqual([null, null, null, null]);
-    expect(results[4]).toEqual(
-      new Map([
+    expect(results[4]).toEqual({
+      env: new Map([
         ['dev', 'tun0'],
         ['foreign_option_1', 'dhcp-option DNS 172.31.247.1'],
       ]),
-    );
+      whole: true,
+    });
     expect(results[5]).toBeNull();
+  });
+
+  it('says when it could not keep every entry', () => {
+    const reader = new UpEventReader();
+    const long = `>UPDOWN:ENV,route_network_1=${'1'.repeat(2000)}`;
+    const many = Array.from({ length: 600 }, (_, i) => `>UPDOWN:ENV,route_network_${i}=10.0.0.0`);
+    for (const lines of [[long], many]) {
+      const event = ['>UPDOWN:UP', ...lines, '>UPDOWN:ENV,END']
+        .map((l) => reader.handleLine(l))
+        .at(-1);
+      expect(event?.whole).toBe(false);
+    }
   });
 
   it.each([

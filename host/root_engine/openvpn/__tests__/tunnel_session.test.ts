@@ -30,7 +30,7 @@ describe('TunnelSession', () => {
   it('turns on states and byte counts, then releases the hold', () => {
     const { sent, feed } = session();
     feed('>INFO:OpenVPN Management Interface Version 5', '>HOLD:Waiting for hold release:0');
-    expect(sent).toEqual(['state on', 'bytecount 1', 'hold release']);
+    expect(sent).toEqual(['state on', 'bytecount 1', 'log on', 'hold release']);
   });
 
   it('answers the account prompt with the quoted, escaped account, and nothing else', () => {

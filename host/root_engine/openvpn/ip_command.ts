@@ -1,0 +1,133 @@
+import { spawn } from 'node:child_process';
+
+/** iproute2, in the engine's network namespace or the one openvpn runs in. */
+export interface IpCommand {
+  /**
+   * Each command's answer as JSON, from one `ip -j -batch -` (with `-6` for
+   * IPv6 where a command cannot say so itself).
+   */
+  query(commands: readonly string[], family?: 6): Promise<unknown[]>;
+  /** Runs the commands in one `ip -batch -`, which stops at the first that fails. */
+  change(commands: readonly string[]): Promise<void>;
+  /**
+   * An `ip -batch -` (with `-j`, one for queries) started now and told its
+   * commands later: starting a program takes longer than what it then does,
+   * and this way the wait for the relay pays for it. One use each.
+   */
+  prepare(): PreparedIp;
+}
+
+export interface PreparedIp {
+  query(commands: readonly string[]): Promise<unknown[]>;
+  change(commands: readonly string[]): Promise<void>;
+  /** Ends what was not used; settles once it has ended. */
+  discard(): Promise<void>;
+}
+
+const callTimeoutMs = 5000;
+const maxOutputBytes = 1024 * 1024;
+
+export function ipCommand(ip: string, netns?: string): IpCommand {
+  const start = (options: readonly string[]) =>
+    startBatch(ip, [...(netns === undefined ? [] : ['-n', netns]), ...options, '-batch', '-']);
+  return {
+    query: (commands, family) =>
+      start(['-j', ...(family === 6 ? ['-6'] : [])])
+        .run(commands)
+        .then((out) => answersOf(out, commands)),
+    change: async (commands) => {
+      await start([]).run(commands);
+    },
+    prepare() {
+      const forQuery = start(['-j']);
+      const forChange = start([]);
+      return {
+        query: (commands) => forQuery.run(commands).then((out) => answersOf(out, commands)),
+        change: async (commands) => {
+          await forChange.run(commands);
+        },
+        async discard() {
+          await Promise.all([forQuery.discard(), forChange.discard()]);
+        },
+      };
+    },
+  };
+}
+
+/** One line of JSON for each command, "[]" for an empty table. */
+function answersOf(out: string, commands: readonly string[]): unknown[] {
+  const answers = out.split('\n').filter((line) => line.trim() !== '');
+  if (answers.length !== commands.length) {
+    throw new Error(`ip gave ${answers.length} answers to ${commands.length} questions`);
+  }
+  return answers.map((answer) => JSON.parse(answer) as unknown);
+}
+
+interface Batch {
+  /** Hands ip its commands and gives what it printed; a second call fails. */
+  run(commands: readonly string[]): Promise<string>;
+  discard(): Promise<void>;
+}
+
+function startBatch(ip: string, args: readonly string[]): Batch {
+  const child = spawn(ip, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout.setEncoding('utf8');
+  child.stderr.setEncoding('utf8');
+  child.stdout.on('data', (text: string) => {
+    out += text;
+    if (out.length > maxOutputBytes) child.kill('SIGKILL');
+  });
+  child.stderr.on('data', (text: string) => {
+    if (err.length < 4096) err += text;
+  });
+  child.stdin.on('error', () => undefined);
+  const ended = new Promise<number | null | Error>((resolve) => {
+    child.once('error', resolve);
+    child.once('close', resolve);
+  });
+  let used = false;
+  return {
+    async run(commands) {
+      if (used) throw new Error('ip was told its commands already');
+      used = true;
+      const timer = setTimeout(() => child.kill('SIGKILL'), callTimeoutMs);
+      child.stdin.end(`${commands.join('\n')}\n`);
+      const code = await ended;
+      clearTimeout(timer);
+      if (code === 0) return out;
+      throw failure(commands, err, code instanceof Error ? code.message : `exit ${code}`);
+    },
+    async discard() {
+      used = true;
+      child.kill('SIGKILL');
+      await ended;
+    },
+  };
+}
+
+/** A batch that stopped at a command; those before it took effect. */
+export class IpBatchError extends Error {
+  override readonly name = 'IpBatchError';
+
+  constructor(
+    message: string,
+    /** The failed command's index, or null when ip failed as a whole. */
+    readonly failedAt: number | null,
+  ) {
+    super(message);
+  }
+}
+
+/** Names the command that failed ("Command failed -:N"), never its arguments' values. */
+function failure(commands: readonly string[], stderr: string, otherwise: string): IpBatchError {
+  const line = /Command failed -:(\d+)/.exec(stderr)?.[1];
+  const failedAt = line === undefined ? null : Number(line) - 1;
+  const command = failedAt === null ? undefined : commands[failedAt];
+  const said = stderr.trim().split('\n')[0]?.slice(0, 200) || otherwise;
+  return new IpBatchError(
+    `ip ${command?.split(' ').slice(0, 2).join(' ') ?? 'batch'} failed: ${said}`,
+    failedAt,
+  );
+}

@@ -5,7 +5,11 @@ import {
   NetworkTimeoutError,
   TooManyRedirectsError,
 } from '../src/platform/ports/http_client';
-import type { BridgeFailure, DirectoryRequest, UpstreamHead } from '../src/protocol/preview_host';
+import type {
+  BridgeFailure,
+  DirectoryRequest,
+  UpstreamHead,
+} from '../src/protocol/directory_bridge';
 import { demoDirectoryText } from './demo_directory';
 import { readDirectoryFile } from './directory_file';
 import { directoryRedirectRule } from './directory_redirects';

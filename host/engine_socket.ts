@@ -1,7 +1,7 @@
 import type { RawData, WebSocket } from 'ws';
 
 import { type EventChannelName, type StageWord, engineChannelNames } from '../src/protocol/engine';
-import { type HostMessage, failureCodes, parsePageMessage } from '../src/protocol/preview_host';
+import { type HostMessage, failureCodes, parsePageMessage } from '../src/protocol/engine_messages';
 import { type Engine, carryOut } from './root_engine/engine';
 import { loggable } from './log_text';
 import { rateLimitedLog } from './rate_limited_log';

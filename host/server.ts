@@ -7,10 +7,10 @@ import {
   type BridgeFailure,
   encodeBridgeAnswer,
   maxBridgeRequestBytes,
-  maxSocketMessageBytes,
   parseDirectoryRequest,
-  previewHostPaths,
-} from '../src/protocol/preview_host';
+} from '../src/protocol/directory_bridge';
+import { maxSocketMessageBytes } from '../src/protocol/engine_messages';
+import { previewHostPaths } from '../src/protocol/preview_host';
 import { limitConnections } from './connection_limit';
 import type { DirectoryBridge } from './directory_bridge';
 import type { Engine } from './root_engine/engine';

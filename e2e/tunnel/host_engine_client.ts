@@ -6,7 +6,7 @@ import {
   type StartRequest,
   type StatusReport,
 } from '../../src/protocol/engine';
-import { parseHostMessage } from '../../src/protocol/preview_host';
+import { parseHostMessage } from '../../src/protocol/engine_messages';
 import { logIn, openEngineSocket } from '../../host/__tests__/host_harness';
 import type { EngineListener } from '../../host/root_engine/engine';
 import { type HostProcess, startHostProcess } from '../preview/host_process';

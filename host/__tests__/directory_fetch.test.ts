@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
-import { decodeBridgeAnswer, parseBridgeFailure } from '../../src/protocol/preview_host';
+import { decodeBridgeAnswer, parseBridgeFailure } from '../../src/protocol/directory_bridge';
 import { directoryRedirectRule, isInternalAddress } from '../directory_redirects';
 import { type TestHost, request, startTestHost } from './host_harness';
 

@@ -2,7 +2,7 @@
 // `@ts-expect-error` fails the check as soon as the line below it compiles.
 
 import type { StageWord } from '../../src/protocol/engine';
-import type { AnswerMessage, InvokeMessage } from '../../src/protocol/preview_host';
+import type { AnswerMessage, InvokeMessage } from '../../src/protocol/engine_messages';
 import type { Engine } from '../root_engine/engine';
 
 /** The host's side: a request read from the page carries what its method takes, and no more. */

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import type { StageWord } from '../../src/protocol/engine';
-import { type HostMessage, parseHostMessage } from '../../src/protocol/preview_host';
+import { type HostMessage, parseHostMessage } from '../../src/protocol/engine_messages';
 import { serveEngineSocket } from '../engine_socket';
 import { ScriptedEngine } from './host_harness';
 

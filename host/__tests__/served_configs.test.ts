@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { parseHostMessage } from '../../src/protocol/preview_host';
+import { parseHostMessage } from '../../src/protocol/engine_messages';
 import {
   base64,
   directoryRow,

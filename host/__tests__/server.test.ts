@@ -6,14 +6,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { decodeBridgeAnswer, parseBridgeFailure } from '../../src/protocol/directory_bridge';
 import {
   type HostMessage,
-  decodeBridgeAnswer,
   maxSocketMessageBytes,
-  parseBridgeFailure,
-  hostMetaName,
   parseHostMessage,
-} from '../../src/protocol/preview_host';
+} from '../../src/protocol/engine_messages';
+import { hostMetaName } from '../../src/protocol/preview_host';
 import { demoDirectoryText } from '../demo_directory';
 import { maxDirectoryBytes } from '../directory_bridge';
 import {

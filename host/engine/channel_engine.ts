@@ -9,7 +9,11 @@ import {
   isStageWord,
   readStatusReportText,
 } from '../../src/protocol/engine';
-import { type HostMessage, invokeMessage, parseHostMessage } from '../../src/protocol/preview_host';
+import {
+  type HostMessage,
+  invokeMessage,
+  parseHostMessage,
+} from '../../src/protocol/engine_messages';
 import { readLines, writeLine } from '../root_engine/channel_lines';
 import type { Engine, EngineListener } from '../root_engine/engine';
 

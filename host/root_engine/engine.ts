@@ -1,5 +1,5 @@
 import type { StageWord, StartRequest, StatusReport } from '../../src/protocol/engine';
-import type { AnswerMessage, InvokeMessage } from '../../src/protocol/preview_host';
+import type { AnswerMessage, InvokeMessage } from '../../src/protocol/engine_messages';
 
 export interface EngineListener {
   onStage?(word: StageWord): void;

@@ -1,7 +1,11 @@
 import type { Duplex } from 'node:stream';
 
 import { engineChannelNames } from '../../src/protocol/engine';
-import { type HostMessage, failureCodes, parsePageMessage } from '../../src/protocol/preview_host';
+import {
+  type HostMessage,
+  failureCodes,
+  parsePageMessage,
+} from '../../src/protocol/engine_messages';
 import { type Engine, carryOut } from './engine';
 import { readLines, writeLine } from './channel_lines';
 

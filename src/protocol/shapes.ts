@@ -32,3 +32,22 @@ export function copyTexts<F extends readonly string[]>(fields: F, source: Texts<
   for (const field of fields as readonly F[number][]) texts[field] = source[field];
   return texts as Texts<F>;
 }
+
+/** A JSON text's object; null for anything else, or for text that is no JSON. */
+export type Json = Record<string, unknown>;
+
+export function jsonObject(text: string): Json | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Json)
+    : null;
+}
+
+export function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}

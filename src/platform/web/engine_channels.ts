@@ -9,7 +9,7 @@ import {
   type PageMessage,
   invokeMessage,
   parseHostMessage,
-} from '../../protocol/preview_host';
+} from '../../protocol/engine_messages';
 import {
   ChannelCallError,
   ChannelTimeoutError,

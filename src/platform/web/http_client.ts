@@ -2,8 +2,8 @@ import {
   type DirectoryRequest,
   decodeBridgeAnswer,
   parseBridgeFailure,
-  previewHostPaths,
-} from '../../protocol/preview_host';
+} from '../../protocol/directory_bridge';
+import { previewHostPaths } from '../../protocol/preview_host';
 import {
   type HttpClient,
   type HttpResponse,

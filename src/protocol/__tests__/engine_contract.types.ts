@@ -3,7 +3,7 @@
 
 import type { MethodChannel } from '../../platform/ports/engine_channels';
 import type { StartRequest } from '../engine';
-import { type AnswerMessage, type InvokeMessage, invokeMessage } from '../preview_host';
+import { type AnswerMessage, type InvokeMessage, invokeMessage } from '../engine_messages';
 
 declare const request: StartRequest;
 

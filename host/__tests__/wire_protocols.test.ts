@@ -3,9 +3,8 @@ import {
   encodeBridgeAnswer,
   parseBridgeFailure,
   parseDirectoryRequest,
-  parseHostMessage,
-  parsePageMessage,
-} from '../../src/protocol/preview_host';
+} from '../../src/protocol/directory_bridge';
+import { parseHostMessage, parsePageMessage } from '../../src/protocol/engine_messages';
 
 const start = { config: 'client', country: 'Japan', username: 'vpn', password: 'vpn' };
 

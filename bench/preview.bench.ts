@@ -201,7 +201,8 @@ async function blankExpoPage(scratch: string): Promise<RequestListener> {
   await buildWeb(path.join(__dirname, 'blank_page'), built);
   await splitScript(built);
   await compressCopies(built);
-  const files = new StaticFiles(built);
+  // Its page opens no socket; the host's own name stands in for the origin.
+  const files = new StaticFiles(built, 'http://127.0.0.1');
   return (request, response) =>
     void files.serve(request, response, readTarget(request.url)?.pathname ?? '/');
 }

@@ -223,7 +223,7 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
   if (!listening.ipv6) log('host: this computer has no IPv6 loopback; serving 127.0.0.1 alone');
   const ready = new PageAccess(port, newHostName());
   access = ready;
-  files = new StaticFiles(setup.webRoot);
+  files = new StaticFiles(setup.webRoot, ready.origin);
 
   return {
     url: `${ready.origin}/`,

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { type Encoding, acceptedEncodings, isCompressible, isEncodedCopy } from './encodings';
 import { preparedIndexHtml } from './index_page';
+import { bareSecurityPolicy, pageSecurityPolicy } from './page_policy';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,6 +26,7 @@ const contentTypes: Readonly<Record<string, string>> = {
 };
 
 export const commonHeaders = {
+  'content-security-policy': bareSecurityPolicy,
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
@@ -67,6 +69,8 @@ interface Representation {
   readonly target: string;
   readonly body: Buffer;
   readonly encoding: Encoding | null;
+  /** The page's own security policy; other files keep the bare one. */
+  readonly policy?: string;
 }
 
 /**
@@ -79,7 +83,11 @@ interface Representation {
 export class StaticFiles {
   private readonly root: string;
 
-  constructor(root: string) {
+  /** `origin` is the page's, for its security policy. */
+  constructor(
+    root: string,
+    private readonly origin: string,
+  ) {
     this.root = path.resolve(root);
   }
 
@@ -98,10 +106,11 @@ export class StaticFiles {
       response.writeHead(404, commonHeaders).end();
       return;
     }
-    const { target, body, encoding } = found;
+    const { target, body, encoding, policy } = found;
     const kept = hashNamed.test(path.basename(target));
     const headers: Record<string, string | number> = {
       ...commonHeaders,
+      ...(policy ? { 'content-security-policy': policy } : {}),
       'content-type': contentTypes[path.extname(target)] ?? 'application/octet-stream',
       'cache-control': kept ? cacheControl.kept : cacheControl.askedAgain,
     };
@@ -143,11 +152,13 @@ export class StaticFiles {
     }
     const page = await realFileUnder(this.root, index);
     if (page === null) return null;
-    const prepared = Buffer.from(preparedIndexHtml(page.toString('utf8')));
+    const html = preparedIndexHtml(page.toString('utf8'));
+    const prepared = Buffer.from(html);
+    const policy = pageSecurityPolicy(this.origin);
     const encoding = acceptedEncodings(acceptEncoding)[0];
     return encoding
-      ? { target: index, body: await encoding.compress(prepared, 'quick'), encoding }
-      : { target: index, body: prepared, encoding: null };
+      ? { target: index, body: await encoding.compress(prepared, 'quick'), encoding, policy }
+      : { target: index, body: prepared, encoding: null, policy };
   }
 
   private fileFor(pathname: string): string | null {

@@ -73,7 +73,8 @@ function openEngineSocket(p: Probe): Promise<boolean> {
 }
 
 test.describe('without logging in', () => {
-  test.use({ loggedIn: false });
+  // The host's refusal page loads nothing by its own policy; these probes ask from it all the same.
+  test.use({ loggedIn: false, bypassCSP: true });
 
   test('the host serves no page, no file, no directory and no socket', async ({ page, host }) => {
     const response = await page.goto(host.url);

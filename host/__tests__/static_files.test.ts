@@ -40,7 +40,7 @@ beforeAll(async () => {
   await writeFile(path.join(scratch, 'outside.txt'), 'OUTSIDE');
   await prepareForServing(root, dist);
 
-  const files = new StaticFiles(dist);
+  const files = new StaticFiles(dist, 'http://orvane-test.localhost:8080');
   server = createServer(
     (req, res) => void files.serve(req, res, readTarget(req.url)?.pathname ?? '/'),
   );
@@ -94,6 +94,23 @@ describe('StaticFiles', () => {
     expect(response.headers.vary).toBe('accept-encoding');
     expect(Number(response.headers['content-length'])).toBe(response.body.length);
     expect(decoded(response)).toBe(scriptText);
+  });
+
+  it('gives the page a policy of its own origin and socket, with no inline script', async () => {
+    const page = await get('/homeScreen', {});
+    const policy = String(page.headers['content-security-policy']);
+    const directives = new Map(
+      policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+    );
+    expect(directives.get('default-src')).toEqual(["'none'"]);
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('connect-src')).toEqual(["'self'", 'ws://orvane-test.localhost:8080']);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    // What is no page loads nothing at all.
+    const file = await get(script, {});
+    expect(file.headers['content-security-policy']).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
   });
 
   it('compresses the page as it is made for the request, the host’s marks in it', async () => {

@@ -14,12 +14,12 @@ import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 
 import { chromiumLaunchOptions, phone } from '../e2e/chromium';
 import { type HostProcess, logInBrowser, startHostProcess } from '../e2e/preview/host_process';
-import { compressCopies } from '../host/build_for_serving';
-import { encodings } from '../host/encodings';
-import { splitScript } from '../host/script_parts';
-import { StaticFiles } from '../host/static_files';
-import { readTarget } from '../host/request_target';
-import { buildWeb, ensureWebBuild, projectRoot } from '../host/web_build';
+import { compressCopies } from '../host/web/build_for_serving';
+import { encodings } from '../host/web/encodings';
+import { splitScript } from '../host/web/script_parts';
+import { StaticFiles } from '../host/web/static_files';
+import { readTarget } from '../host/access/request_target';
+import { buildWeb, ensureWebBuild, projectRoot } from '../host/web/web_build';
 import { directoryRow, directoryText } from '../src/testing/directory_text';
 import { Goals } from './goals';
 import { median } from './timing';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { DirectorySource } from './directory_bridge';
+import type { DirectorySource } from './directory/directory_bridge';
 
 export type EngineChoice =
   | { readonly kind: 'simulated' }

@@ -4,7 +4,7 @@ import { type EventChannelName, type StageWord, engineChannelNames } from '../sr
 import { type HostMessage, failureCodes, parsePageMessage } from '../src/protocol/engine_messages';
 import { type Engine, carryOut } from './root_engine/engine';
 import { loggable } from './log_text';
-import { rateLimitedLog } from './rate_limited_log';
+import { rateLimitedLog } from './access/rate_limited_log';
 import { SocketFlow } from './socket_flow';
 
 /** The page sends none; past this many, what is on the other end is not the page. */

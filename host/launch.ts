@@ -3,10 +3,10 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { PageOptions } from './cli';
-import { DirectoryBridge, describeSource } from './directory_bridge';
+import { DirectoryBridge, describeSource } from './directory/directory_bridge';
 import type { Engine } from './root_engine/engine';
 import { type RunningHost, startHost } from './server';
-import { ensureWebBuild, projectRoot, shownBuildPath } from './web_build';
+import { ensureWebBuild, projectRoot, shownBuildPath } from './web/web_build';
 
 export interface LaunchedHost {
   readonly host: RunningHost;

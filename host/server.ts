@@ -11,19 +11,19 @@ import {
 } from '../src/protocol/directory_bridge';
 import { maxSocketMessageBytes } from '../src/protocol/engine_messages';
 import { previewHostPaths } from '../src/protocol/preview_host';
-import { limitConnections } from './connection_limit';
-import type { DirectoryBridge } from './directory_bridge';
+import { limitConnections } from './access/connection_limit';
+import type { DirectoryBridge } from './directory/directory_bridge';
 import type { Engine } from './root_engine/engine';
 import { serveEngineSocket } from './engine_socket';
-import { newHostName } from './host_name';
-import { loginPath } from './login';
-import { refuseLoopbackAddress, refuseNotLoggedIn, serveLogin } from './login_pages';
-import { listenOnLoopback } from './loopback_listen';
-import { PageAccess } from './page_access';
-import { rateLimitedLog } from './rate_limited_log';
-import { readTarget } from './request_target';
-import { StaticFiles } from './static_files';
-import { startsOnlyServed } from './served_configs';
+import { newHostName } from './access/host_name';
+import { loginPath } from './access/login';
+import { refuseLoopbackAddress, refuseNotLoggedIn, serveLogin } from './access/login_pages';
+import { listenOnLoopback } from './access/loopback_listen';
+import { PageAccess } from './access/page_access';
+import { rateLimitedLog } from './access/rate_limited_log';
+import { readTarget } from './access/request_target';
+import { StaticFiles } from './web/static_files';
+import { startsOnlyServed } from './directory/served_configs';
 
 export interface HostSetup {
   /** 0 picks a free port. */

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
 import { settings } from '../../src/config';
-import { projectRoot } from '../../host/web_build';
+import { projectRoot } from '../../host/web/web_build';
 import type { HostProcess } from '../preview/host_process';
 import { EngineWatch } from './engine_watch';
 import { HostEngineClient, startTunnelHost } from './host_engine_client';

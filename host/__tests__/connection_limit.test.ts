@@ -1,6 +1,6 @@
 import { type Socket, connect } from 'node:net';
 
-import { maxConnections } from '../connection_limit';
+import { maxConnections } from '../access/connection_limit';
 import { type TestHost, request, startTestHost } from './host_harness';
 
 describe('many half-sent requests', () => {

@@ -1,6 +1,6 @@
 import { readServerList } from '../../src/services/server_list_reader';
 import { decodeBase64, decodeUtf8Strict } from '../../src/utils/text_codec';
-import { demoDirectoryText, demoFailureRows, demoRowCount } from '../demo_directory';
+import { demoDirectoryText, demoFailureRows, demoRowCount } from '../directory/demo_directory';
 import { remoteHost } from '../engine/simulated';
 import { checkConfig } from '../root_engine/openvpn/config_policy';
 

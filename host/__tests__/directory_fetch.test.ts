@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 import { decodeBridgeAnswer, parseBridgeFailure } from '../../src/protocol/directory_bridge';
-import { directoryRedirectRule, isInternalAddress } from '../directory_redirects';
+import { directoryRedirectRule, isInternalAddress } from '../directory/directory_redirects';
 import { type TestHost, request, startTestHost } from './host_harness';
 
 const postDirectory = (t: TestHost) =>

@@ -9,8 +9,8 @@ import type { StageWord, StartRequest, StatusReport } from '../../src/protocol/e
 import { previewHostPaths } from '../../src/protocol/preview_host';
 import { readServerList } from '../../src/services/server_list_reader';
 import { decodeBase64, decodeUtf8Strict } from '../../src/utils/text_codec';
-import { demoDirectoryText } from '../demo_directory';
-import { DirectoryBridge, type DirectorySource } from '../directory_bridge';
+import { demoDirectoryText } from '../directory/demo_directory';
+import { DirectoryBridge, type DirectorySource } from '../directory/directory_bridge';
 import type { Engine, EngineListener } from '../root_engine/engine';
 import { type RunningHost, startHost } from '../server';
 

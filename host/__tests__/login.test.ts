@@ -1,4 +1,4 @@
-import { Login, reuseWindowMs } from '../login';
+import { Login, reuseWindowMs } from '../access/login';
 import { type TestHost, logIn, openEngineSocket, request, startTestHost } from './host_harness';
 
 /** The status a WebSocket handshake got: 101 when it opened. */

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer as createHttpServer } from 'node:http';
 import { connect, createServer } from 'node:net';
 
-import { listenOnLoopback } from '../loopback_listen';
+import { listenOnLoopback } from '../access/loopback_listen';
 import { type TestHost, request, startTestHost } from './host_harness';
 
 // As root, the squatter is another user, as it would be on a shared computer.

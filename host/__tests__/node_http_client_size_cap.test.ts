@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { NodeHttpClient, ResponseTooLargeError } from '../node_http_client';
+import { NodeHttpClient, ResponseTooLargeError } from '../directory/node_http_client';
 
 const cap = 1000;
 

@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { NetworkTimeoutError } from '../../src/platform/ports/http_client';
-import { NodeHttpClient } from '../node_http_client';
+import { NodeHttpClient } from '../directory/node_http_client';
 
 /**
  * /trickle/B answers B bytes every 20 ms and never ends; /redirect/N sends

@@ -1,4 +1,4 @@
-import { newHostName } from '../host_name';
+import { newHostName } from '../access/host_name';
 import { type TestHost, openEngineSocket, request, startTestHost } from './host_harness';
 
 /** The status a WebSocket handshake got: 101 when it opened. */

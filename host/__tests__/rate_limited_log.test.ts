@@ -1,4 +1,4 @@
-import { rateLimitedLog } from '../rate_limited_log';
+import { rateLimitedLog } from '../access/rate_limited_log';
 
 describe('rateLimitedLog', () => {
   beforeEach(() => jest.useFakeTimers({ now: 0 }));

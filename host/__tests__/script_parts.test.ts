@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import { splitScript } from '../script_parts';
+import { splitScript } from '../web/script_parts';
 
 const scripts = '_expo/static/js/web';
 const tagOf = (name: string) => `<script src="/${scripts}/${name}" defer></script>`;

@@ -8,7 +8,7 @@ import {
   directoryText,
   openVpnConfig,
 } from '../../src/testing/directory_text';
-import { ServedConfigs } from '../served_configs';
+import { ServedConfigs } from '../directory/served_configs';
 import {
   type TestHost,
   demoConfig,

@@ -13,8 +13,8 @@ import {
   parseHostMessage,
 } from '../../src/protocol/engine_messages';
 import { hostMetaName } from '../../src/protocol/preview_host';
-import { demoDirectoryText } from '../demo_directory';
-import { maxDirectoryBytes } from '../directory_bridge';
+import { demoDirectoryText } from '../directory/demo_directory';
+import { maxDirectoryBytes } from '../directory/directory_bridge';
 import {
   type TestHost,
   demoConfig,

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { hostMetaName } from '../../src/protocol/preview_host';
-import { prepareForServing } from '../build_for_serving';
-import { StaticFiles } from '../static_files';
-import { readTarget } from '../request_target';
+import { prepareForServing } from '../web/build_for_serving';
+import { StaticFiles } from '../web/static_files';
+import { readTarget } from '../access/request_target';
 import { type RawResponse, request } from './host_harness';
 
 // A small export as Expo writes it: the page, a script named after its

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, webBuildIsFresh } from '../web_build';
+import { buildWeb, webBuildIsFresh } from '../web/web_build';
 
 describe('webBuildIsFresh', () => {
   let root: string;

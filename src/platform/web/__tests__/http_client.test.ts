@@ -7,7 +7,7 @@ import {
   request,
   startTestHost,
 } from '../../../../host/__tests__/host_harness';
-import type { DirectorySource } from '../../../../host/directory_bridge';
+import type { DirectorySource } from '../../../../host/directory/directory_bridge';
 import { NetworkError, TooManyRedirectsError } from '../../ports/http_client';
 import { hostHttpClient } from '../http_client';
 

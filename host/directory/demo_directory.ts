@@ -2,9 +2,9 @@
 // format, so that the preview works offline. Addresses come from the ranges
 // reserved for documentation, so no row leads anywhere real.
 
-import { VPN_DATA_COLUMNS } from '../src/models/vpn_data_model';
-import { sampleRelayConfig } from './root_engine/openvpn/config_sample';
-import { deniedHost, unreachableHost } from './engine/simulated';
+import { VPN_DATA_COLUMNS } from '../../src/models/vpn_data_model';
+import { sampleRelayConfig } from '../root_engine/openvpn/config_sample';
+import { deniedHost, unreachableHost } from '../engine/simulated';
 
 const COUNTRIES: readonly (readonly [string, string])[] = [
   ['Japan', 'JP'],

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { prepareForServing } from './build_for_serving';
 
-export const projectRoot = path.resolve(__dirname, '..');
+export const projectRoot = path.resolve(__dirname, '..', '..');
 
 /** What goes into the web bundle; tests never do. */
 const buildInputs = [

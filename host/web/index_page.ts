@@ -1,4 +1,4 @@
-import { hostMetaName } from '../src/protocol/preview_host';
+import { hostMetaName } from '../../src/protocol/preview_host';
 
 // In a wide window the app sits in a phone-sized frame. The transform makes
 // the body the containing block of fixed elements, so that full-screen

@@ -12,7 +12,7 @@ import {
   type NetworkTimeouts,
   TooManyRedirectsError,
   networkTimeouts,
-} from '../src/platform/ports/http_client';
+} from '../../src/platform/ports/http_client';
 
 const CONNECTION_CODES = new Set([
   'ECONNREFUSED',

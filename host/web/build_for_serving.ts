@@ -1,7 +1,7 @@
 import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { previewHostPaths } from '../src/protocol/preview_host';
+import { previewHostPaths } from '../../src/protocol/preview_host';
 import { encodings, isCompressible } from './encodings';
 import { splitScript } from './script_parts';
 

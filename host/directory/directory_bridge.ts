@@ -4,12 +4,12 @@ import {
   NetworkError,
   NetworkTimeoutError,
   TooManyRedirectsError,
-} from '../src/platform/ports/http_client';
+} from '../../src/platform/ports/http_client';
 import type {
   BridgeFailure,
   DirectoryRequest,
   UpstreamHead,
-} from '../src/protocol/directory_bridge';
+} from '../../src/protocol/directory_bridge';
 import { demoDirectoryText } from './demo_directory';
 import { readDirectoryFile } from './directory_file';
 import { directoryRedirectRule } from './directory_redirects';

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 
-import type { Engine } from './root_engine/engine';
-import type { HttpResponse } from '../src/platform/ports/http_client';
-import { directoryTextOf } from '../src/services/api_services';
-import { readServerList } from '../src/services/server_list_reader';
-import { decodeBase64, decodeUtf8Strict } from '../src/utils/text_codec';
+import type { Engine } from '../root_engine/engine';
+import type { HttpResponse } from '../../src/platform/ports/http_client';
+import { directoryTextOf } from '../../src/services/api_services';
+import { readServerList } from '../../src/services/server_list_reader';
+import { decodeBase64, decodeUtf8Strict } from '../../src/utils/text_codec';
 
 /** Configurations remembered at once: a real directory lists a few dozen. */
 const maxServedConfigs = 2048;

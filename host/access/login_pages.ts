@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { secretParameter } from './login';
 import type { PageAccess } from './page_access';
 import type { RequestTarget } from './request_target';
-import { commonHeaders } from './static_files';
+import { commonHeaders } from '../web/static_files';
 
 const page = (text: string) => `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><title>Orvane preview: log in</title></head>

@@ -1,8 +1,8 @@
 import { networkInterfaces } from 'node:os';
 
 import type { RedirectRule } from './node_http_client';
-import { localViewOf, placeOf } from './root_engine/address_kind';
-import { parseAddress } from './root_engine/ip_address';
+import { localViewOf, placeOf } from '../root_engine/address_kind';
+import { parseAddress } from '../root_engine/ip_address';
 
 /**
  * Whether `address` is anything but a public unicast address elsewhere:

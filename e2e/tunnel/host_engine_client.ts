@@ -8,7 +8,7 @@ import {
 } from '../../src/protocol/engine';
 import { parseHostMessage } from '../../src/protocol/engine_messages';
 import { logIn, openEngineSocket } from '../../host/__tests__/host_harness';
-import type { EngineListener } from '../../host/root_engine/engine';
+import { type EngineListener, EngineListeners } from '../../host/root_engine/engine';
 import { type HostProcess, startHostProcess } from '../preview/host_process';
 import type { EventSource } from './engine_watch';
 import { pageUser } from './page_user';
@@ -40,19 +40,17 @@ export function startTunnelHost(netns: string, directoryFile: string): Promise<H
 export class HostEngineClient implements EventSource {
   private nextId = 1;
   private readonly pending = new Map<number, (error: string | null) => void>();
-  private readonly listeners = new Set<EngineListener>();
+  private readonly listeners = new EngineListeners();
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const message = parseHostMessage(data.toString());
       if (message === null) return;
       if (message.type === 'event') {
-        for (const listener of [...this.listeners]) {
-          if (message.channel === engineChannelNames.stage) {
-            listener.onStage?.(message.data as StageWord);
-          } else {
-            listener.onStatus?.(JSON.parse(message.data) as StatusReport);
-          }
+        if (message.channel === engineChannelNames.stage) {
+          this.listeners.stage(message.data as StageWord);
+        } else {
+          this.listeners.status(JSON.parse(message.data) as StatusReport);
         }
         return;
       }
@@ -85,8 +83,7 @@ export class HostEngineClient implements EventSource {
   }
 
   listen(listener: EngineListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   close(): void {

@@ -11,7 +11,7 @@ import { readServerList } from '../../src/services/server_list_reader';
 import { decodeBase64, decodeUtf8Strict } from '../../src/utils/text_codec';
 import { demoDirectoryText } from '../directory/demo_directory';
 import { DirectoryBridge, type DirectorySource } from '../directory/directory_bridge';
-import type { Engine, EngineListener } from '../root_engine/engine';
+import { type Engine, type EngineListener, EngineListeners } from '../root_engine/engine';
 import { type RunningHost, startHost } from '../server';
 
 export const appDirectoryUrl = 'https://www.vpngate.net/api/iphone/';
@@ -29,7 +29,7 @@ export class ScriptedEngine implements Engine {
   stops = 0;
   failNext: Error | null = null;
   current: StageWord | null = null;
-  private readonly listeners = new Set<EngineListener>();
+  private readonly listeners = new EngineListeners();
 
   async start(request: StartRequest): Promise<void> {
     if (this.failNext) throw this.failNext;
@@ -42,18 +42,17 @@ export class ScriptedEngine implements Engine {
     return this.current;
   }
   listen(listener: EngineListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
   async close(): Promise<void> {
     this.listeners.clear();
   }
   reportStage(word: StageWord): void {
     this.current = word;
-    for (const listener of this.listeners) listener.onStage?.(word);
+    this.listeners.stage(word);
   }
   reportStatus(report: StatusReport): void {
-    for (const listener of this.listeners) listener.onStatus?.(report);
+    this.listeners.status(report);
   }
 }
 

@@ -15,7 +15,7 @@ import {
   parseHostMessage,
 } from '../../src/protocol/engine_messages';
 import { readLines, writeLine } from '../root_engine/channel_lines';
-import type { Engine, EngineListener } from '../root_engine/engine';
+import { type Engine, type EngineListener, EngineListeners } from '../root_engine/engine';
 
 /** A request the root engine leaves unanswered this long has failed; a start takes a few seconds at most. */
 const answerTimeoutMs = 30_000;
@@ -28,7 +28,7 @@ type Settle = (message: Extract<HostMessage, { type: 'answer' | 'failure' }>) =>
  * page's socket asks for it at once.
  */
 export class ChannelEngine implements Engine {
-  private readonly listeners = new Set<EngineListener>();
+  private readonly listeners = new EngineListeners();
   private readonly waiting = new Map<number, Settle>();
   private nextId = 1;
   private current: StageWord | null = null;
@@ -81,8 +81,7 @@ export class ChannelEngine implements Engine {
   }
 
   listen(listener: EngineListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Ends the tunnel, then the channel, which ends the engine process. */
@@ -128,11 +127,11 @@ export class ChannelEngine implements Engine {
     if (message.channel === engineChannelNames.stage) {
       if (!isStageWord(message.data)) return;
       this.current = message.data;
-      for (const listener of [...this.listeners]) listener.onStage?.(message.data);
+      this.listeners.stage(message.data);
       return;
     }
     const report: StatusReport | null = readStatusReportText(message.data);
     if (report === null) return;
-    for (const listener of [...this.listeners]) listener.onStatus?.(report);
+    this.listeners.status(report);
   }
 }

@@ -1,5 +1,5 @@
 import type { StageWord, StartRequest, StatusReport } from '../../src/protocol/engine';
-import type { Engine, EngineListener } from '../root_engine/engine';
+import { type Engine, type EngineListener, EngineListeners } from '../root_engine/engine';
 import { formatBytes, formatDuration } from '../root_engine/traffic_format';
 
 /** Relay host names that show the failure paths instead of connecting. */
@@ -51,7 +51,7 @@ function trafficOfSecond(s: number): { byteIn: number; byteOut: number } {
  */
 export class SimulatedEngine implements Engine {
   readonly description = 'simulated (moves no traffic; no tunnel is built)';
-  private readonly listeners = new Set<EngineListener>();
+  private readonly listeners = new EngineListeners();
   private current: StageWord | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private ticker: ReturnType<typeof setInterval> | null = null;
@@ -75,8 +75,7 @@ export class SimulatedEngine implements Engine {
   }
 
   listen(listener: EngineListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   async close(): Promise<void> {
@@ -105,7 +104,7 @@ export class SimulatedEngine implements Engine {
           byte_in: formatBytes(byteIn),
           byte_out: formatBytes(byteOut),
         };
-        for (const listener of [...this.listeners]) listener.onStatus?.(report);
+        this.listeners.status(report);
       }, statusPeriodMs);
     }
   }
@@ -123,6 +122,6 @@ export class SimulatedEngine implements Engine {
 
   private report(word: StageWord): void {
     this.current = word;
-    for (const listener of [...this.listeners]) listener.onStage?.(word);
+    this.listeners.stage(word);
   }
 }

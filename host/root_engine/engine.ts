@@ -6,6 +6,31 @@ export interface EngineListener {
   onStatus?(report: StatusReport): void;
 }
 
+/** An engine's listeners: each event goes to those present when it is told, in order. */
+export class EngineListeners {
+  private readonly listeners = new Set<EngineListener>();
+
+  /** Returns the function that removes the listener. */
+  add(listener: EngineListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  stage(word: StageWord): void {
+    for (const listener of [...this.listeners]) listener.onStage?.(word);
+  }
+
+  status(report: StatusReport): void {
+    for (const listener of [...this.listeners]) listener.onStatus?.(report);
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
 /**
  * A VPN engine behind the preview host, one tunnel at a time. It honours the
  * app's engine contract: "disconnected" whenever a tunnel ends, status

@@ -1,5 +1,5 @@
 import type { StageWord, StartRequest, StatusReport } from '../../../src/protocol/engine';
-import type { Engine, EngineListener } from '../engine';
+import { type Engine, type EngineListener, EngineListeners } from '../engine';
 import { checkConfig, type AcceptedConfig } from './config_policy';
 import type { IpCommand } from './ip_command';
 import type { LinkDnsSetter } from './link_dns';
@@ -56,7 +56,7 @@ const waitingWords: ReadonlySet<StageWord> = new Set([
 
 export class OpenVpnEngine implements Engine {
   readonly description: string;
-  private readonly listeners = new Set<EngineListener>();
+  private readonly listeners = new EngineListeners();
   private run: Run | null = null;
   /** The latest start's session, whose stage is the engine's. */
   private latest: TunnelSession | null = null;
@@ -90,8 +90,7 @@ export class OpenVpnEngine implements Engine {
   }
 
   listen(listener: EngineListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   close(): Promise<void> {
@@ -263,10 +262,10 @@ export class OpenVpnEngine implements Engine {
   }
 
   private emitStage(word: StageWord): void {
-    for (const listener of [...this.listeners]) listener.onStage?.(word);
+    this.listeners.stage(word);
   }
 
   private emitStatus(report: StatusReport): void {
-    for (const listener of [...this.listeners]) listener.onStatus?.(report);
+    this.listeners.status(report);
   }
 }

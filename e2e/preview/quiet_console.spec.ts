@@ -1,10 +1,13 @@
 import { firstServer } from './demo_servers';
 import { expect, test } from './fixtures';
+import { watchPolicyViolations } from './pages/policy_violations';
 
-test('a session through every screen leaves nothing in the console and asks for nothing missing', async ({
+test('a session through every screen leaves nothing in the console, breaches no policy and asks for nothing missing', async ({
   app,
+  host,
   page,
 }) => {
+  const violations = await watchPolicyViolations(page);
   const said: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'warning' || message.type() === 'error') said.push(message.text());
@@ -14,7 +17,11 @@ test('a session through every screen leaves nothing in the console and asks for 
     if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
   });
 
+  const answer = page.waitForResponse((response) => response.url() === host.url);
   await app.openAtHome(firstServer.countryLong);
+  const policy = (await answer).headers()['content-security-policy'] ?? '';
+  expect(policy).toContain("script-src 'self';");
+  expect(policy).toContain(`connect-src 'self' ${host.origin.replace('http:', 'ws:')};`);
   await app.openRegionSheet();
   await app.sheet.close();
   await expect(app.sheet.sheet).toBeHidden();
@@ -23,6 +30,7 @@ test('a session through every screen leaves nothing in the console and asks for 
   await page.keyboard.press('Escape');
   await app.connect();
 
+  expect(await violations()).toEqual([]);
   expect(said).toEqual([]);
   expect(missing).toEqual([]);
 });

@@ -1,9 +1,9 @@
 import { expect, test as previewTest, snap } from '../preview/fixtures';
 import { stageColors } from '../preview/pages/home_page';
-import { startHostProcess, type HostProcess } from '../preview/host_process';
+import type { HostProcess } from '../preview/host_process';
 import type { App } from '../preview/pages/app';
 import { bytesOfText } from './engine_watch';
-import { pageUser } from './page_user';
+import { startTunnelHost } from './host_engine_client';
 import { tunnelPageBytes, type RelaySpec } from './test_relays';
 import { openTunnelLab, relays, type LabRow, type TunnelLab } from './tunnel_lab';
 import { tunnelSkipReason } from './tunnel_support';
@@ -25,18 +25,7 @@ const test = previewTest.extend<{ host: HostProcess }, { lab: TunnelLab }>({
     { scope: 'worker' },
   ],
   host: async ({ lab }, provide) => {
-    const host = await startHostProcess([
-      '--directory',
-      lab.directoryFile,
-      '--engine',
-      'openvpn',
-      '--engine-netns',
-      lab.netns.client,
-      '--user',
-      pageUser,
-      // The lab's relays sit on a private address.
-      '--engine-private-relays',
-    ]);
+    const host = await startTunnelHost(lab.netns.client, lab.directoryFile);
     await provide(host);
     await host.stop();
   },

@@ -19,9 +19,12 @@ import { pageUser } from './page_user';
  * namespace, the page server as another user.
  */
 export function startTunnelHost(netns: string, directoryFile: string): Promise<HostProcess> {
-  return startHostProcess([
-    '--directory',
-    directoryFile,
+  return startHostProcess(['--directory', directoryFile, ...tunnelEngineArgs(netns)]);
+}
+
+/** The real engine inside the lab's client namespace, serving the page as another user. */
+export function tunnelEngineArgs(netns: string): string[] {
+  return [
     '--engine',
     'openvpn',
     '--engine-netns',
@@ -30,7 +33,7 @@ export function startTunnelHost(netns: string, directoryFile: string): Promise<H
     '--engine-private-relays',
     '--user',
     pageUser,
-  ]);
+  ];
 }
 
 /**

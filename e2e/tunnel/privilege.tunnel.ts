@@ -9,7 +9,7 @@ import { settings } from '../../src/config';
 import { projectRoot } from '../../host/web/web_build';
 import type { HostProcess } from '../preview/host_process';
 import { EngineWatch } from './engine_watch';
-import { HostEngineClient, startTunnelHost } from './host_engine_client';
+import { HostEngineClient, startTunnelHost, tunnelEngineArgs } from './host_engine_client';
 import { pageUser } from './page_user';
 import { runCommand } from './run_command';
 import { openTunnelLab, type TunnelLab } from './tunnel_lab';
@@ -218,17 +218,7 @@ test.describe('the host with the real engine, started as root', () => {
     try {
       await new Promise((resolve) => squatter.stdout!.once('data', resolve));
       const { code, output } = await runHost(
-        [
-          '--demo',
-          '--port',
-          String(port),
-          '--engine',
-          'openvpn',
-          '--engine-netns',
-          lab.netns.client,
-          '--user',
-          pageUser,
-        ],
+        ['--demo', '--port', String(port), ...tunnelEngineArgs(lab.netns.client)],
         process.env,
       );
       expect(code).not.toBe(0);

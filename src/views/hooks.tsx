@@ -66,9 +66,9 @@ export function useCubitListener<S>(cubit: Cubit<S>, onState: (state: S) => void
   useLayoutEffect(() => {
     latest.current = onState;
   });
-  const [renderedAt] = useState(() => cubit.emissionCount);
-  // The next state to hear: a listener made again (as StrictMode does) hears none twice.
-  const next = useRef(renderedAt);
+  // The next state to hear, from the first render on: a listener made again
+  // (as StrictMode does) hears none twice.
+  const next = useRef(cubit.emissionCount);
   useEffect(() => {
     const subscription = StateLog.of(cubit).listen(next.current, (state, number) => {
       next.current = number + 1;

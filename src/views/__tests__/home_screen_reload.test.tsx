@@ -130,5 +130,8 @@ describe('HomeScreen after a load that gave no servers', () => {
     );
     await nextFrame();
     expect(screen.getAllByText(LOAD_FAILED)).toHaveLength(1);
+    // Told once: when the message has gone, no second one follows.
+    await passes(4100);
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
   });
 });

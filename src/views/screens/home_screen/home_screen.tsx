@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -65,8 +65,12 @@ function HomePage() {
   // A load that failed before the page was built is told once, here; one
   // that fails later reaches the listener.
   const [failedBeforeShown] = useState(() => context.cubit.serverListFailed);
+  // Once for the page, however often its effects run (StrictMode runs them twice).
+  const toldBeforeShown = useRef(false);
   useEffect(() => {
-    if (failedBeforeShown) context.messenger.show(LOAD_FAILED);
+    if (!failedBeforeShown || toldBeforeShown.current) return;
+    toldBeforeShown.current = true;
+    context.messenger.show(LOAD_FAILED);
   }, [context, failedBeforeShown]);
   useCubitListener(context.cubit, (state) => {
     if (state instanceof VpnDisconnectedTimeState) AppDialogs.showAdsDialog(context);

@@ -31,13 +31,12 @@ function recordColumns(header: readonly TableCell[]): readonly (readonly [string
  * never read by the record, so their cells are not converted.
  */
 function recordRow(
-  columns: readonly (readonly [string, number])[],
-  shape: RowShape,
+  fields: readonly (readonly [string, number])[],
   cells: readonly TableCell[],
 ): Record<string, CellValue> {
   const values: Record<string, CellValue> = {};
-  for (const [name, j] of columns) {
-    const cell = cells[shape.columns.indexOf(j)]!;
+  for (const [name, at] of fields) {
+    const cell = cells[at]!;
     values[name] = typeof cell === 'string' ? readUnquotedCell(cell) : cell.quotedText;
   }
   return values;
@@ -65,6 +64,8 @@ export function* readServerList(text: string): Generator<VpnDataModel, void, und
     width,
     columns.map(([, j]) => j),
   );
+  // Each record column's place among the cells the shape keeps, found once.
+  const fields = columns.map(([name, j]) => [name, shape.columns.indexOf(j)] as const);
   // Bounded by the header, not by the table, on purpose: the directory's 15
   // columns give its first 14 servers, the list the app offers, and the
   // reading stops there however long the directory is.
@@ -77,6 +78,6 @@ export function* readServerList(text: string): Generator<VpnDataModel, void, und
         `Row ${rowNumber} has ${row.cellCount} cells where the header has ${width}`,
       );
     }
-    yield VpnDataModel.fromJson(recordRow(columns, shape, row.cells));
+    yield VpnDataModel.fromJson(recordRow(fields, row.cells));
   }
 }

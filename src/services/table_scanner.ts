@@ -204,7 +204,7 @@ export class TableScanner {
     if (!this.starsDeleted && line.includes('*')) {
       return this.tooLongOnceStarsDeleted(start) ? TOO_LONG : STARS;
     }
-    if (line === '') return this.emptyLine(start, shape);
+    if (line === '') return this.emptyLine(start);
     // A row runs at least to the first CR LF, whatever its quotes.
     if (line.length > LONGEST_ROW) return TOO_LONG;
     // Any quote sends the row to the quoted reading, which reads quotes inside
@@ -238,7 +238,7 @@ export class TableScanner {
    * A CR LF where a row starts: a row of one empty cell, unless nothing but
    * stars follows to the table's end, where an empty last row is dropped.
    */
-  private emptyLine(start: number, shape: RowShape | null): ReadCells | null | typeof STARS {
+  private emptyLine(start: number): ReadCells | null | typeof STARS {
     this.findEnd();
     const after = start + 2;
     if (after >= this.end) {
@@ -247,7 +247,8 @@ export class TableScanner {
     }
     if (!this.starsDeleted && this.text.charCodeAt(after) === STAR) return STARS;
     this.pos = after;
-    return { cells: shape === null || shape.columns[0] === 0 ? [''] : [], count: 1 };
+    // One cell: data rows are read only under a header of two cells or more, so this one is short.
+    return { cells: [''], count: 1 };
   }
 
   /** A row cell by cell; with a shape, only the cells of its columns are kept. */

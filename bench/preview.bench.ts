@@ -14,9 +14,8 @@ import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 
 import { chromiumLaunchOptions, phone } from '../e2e/chromium';
 import { type HostProcess, logInBrowser, startHostProcess } from '../e2e/preview/host_process';
-import { compressCopies } from '../host/web/build_for_serving';
+import { prepareScripts } from '../host/web/build_for_serving';
 import { encodings } from '../host/web/encodings';
-import { splitScript } from '../host/web/script_parts';
 import { StaticFiles } from '../host/web/static_files';
 import { readTarget } from '../host/access/request_target';
 import { buildWeb, ensureWebBuild, projectRoot } from '../host/web/web_build';
@@ -199,8 +198,7 @@ function emptyPage(country: string): RequestListener {
 async function blankExpoPage(scratch: string): Promise<RequestListener> {
   const built = path.join(scratch, 'blank-page');
   await buildWeb(path.join(__dirname, 'blank_page'), built);
-  await splitScript(built);
-  await compressCopies(built);
+  await prepareScripts(built);
   // Its page opens no socket; the host's own name stands in for the origin.
   const files = new StaticFiles(built, 'http://127.0.0.1');
   return (request, response) =>

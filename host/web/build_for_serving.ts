@@ -16,7 +16,7 @@ async function filesUnder(dir: string): Promise<string[]> {
  * so that serving it costs no compression. The page itself is prepared for
  * each request, and compressed then.
  */
-export async function compressCopies(dist: string): Promise<void> {
+async function compressCopies(dist: string): Promise<void> {
   const index = path.join(dist, 'index.html');
   const files = (await filesUnder(dist)).filter((f) => f !== index && isCompressible(f));
   await Promise.all(
@@ -43,12 +43,14 @@ async function addFlags(root: string, dist: string): Promise<void> {
   await Promise.all(flags.map((name) => copyFile(path.join(from, name), path.join(to, name))));
 }
 
-/**
- * What the host makes of Expo's export before serving it: the flags added,
- * the script in parts, then the compressed copies.
- */
-export async function prepareForServing(root: string, dist: string): Promise<void> {
-  await addFlags(root, dist);
+/** The script of an export in parts, then the compressed copies of its text. */
+export async function prepareScripts(dist: string): Promise<void> {
   await splitScript(dist);
   await compressCopies(dist);
+}
+
+/** What the host makes of Expo's export before serving it: the flags added, then its scripts prepared. */
+export async function prepareForServing(root: string, dist: string): Promise<void> {
+  await addFlags(root, dist);
+  await prepareScripts(dist);
 }

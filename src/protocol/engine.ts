@@ -2,7 +2,7 @@
 // adapters, the fakes and every engine implementation. Each union and each
 // message shape is one constant below; the types and the readers come from it.
 
-import { type Texts, copyTexts, oneOf, readTexts } from './shapes';
+import { type Texts, copyTexts, jsonObject, oneOf, readTexts } from './shapes';
 
 export const engineChannelNames = {
   control: 'vpnControl',
@@ -112,11 +112,7 @@ export type StatusReportMember = (typeof statusReportMembers)[number];
 
 /** A status report from its JSON text, with its members alone; null for anything else. */
 export function readStatusReportText(text: string): StatusReport | null {
-  try {
-    return readTexts(statusReportMembers, JSON.parse(text));
-  } catch {
-    return null;
-  }
+  return readTexts(statusReportMembers, jsonObject(text));
 }
 
 /** How an engine answers a request it could not carry out. */

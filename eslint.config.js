@@ -113,6 +113,17 @@ const iconSet = {
   message: 'Icons come from src/views/material_icons, whose font holds the glyphs the app lists.',
 };
 
+// A folder of the host that imports only the host folders named, the
+// contracts and Node.
+function onlyFrom(target, hostFolders, who) {
+  const message = `${who} imports only ${hostFolders.map((f) => f.slice(2)).join(', ')}, the contracts and Node.`;
+  return [
+    { target, from: './host', except: hostFolders, message },
+    { target, from: './src', except: ['./protocol'], message },
+    { target, from: ['./node_modules', './e2e', './bench', './scripts'], message },
+  ];
+}
+
 function restrictImports(...patterns) {
   return [
     'error',
@@ -260,34 +271,25 @@ module.exports = defineConfig([
   },
   {
     // What runs as root with the real engine: it imports only itself, the
-    // contracts and Node, so no code of the page server, the build or the
-    // directory bridge ever runs with root's rights.
-    files: ['host/root_engine/**'],
+    // shared folder, the contracts and Node, so no code of the page server,
+    // the build or the directory bridge ever runs with root's rights.
+    files: ['host/root/**'],
     ignores: tests,
     rules: {
       'import/no-restricted-paths': [
         'error',
-        {
-          zones: [
-            {
-              target: './host/root_engine',
-              from: './host',
-              except: ['./root_engine'],
-              message: 'The root engine imports only itself, the contracts and Node.',
-            },
-            {
-              target: './host/root_engine',
-              from: './src',
-              except: ['./protocol'],
-              message: 'The root engine imports only itself, the contracts and Node.',
-            },
-            {
-              target: './host/root_engine',
-              from: ['./node_modules', './e2e', './bench', './scripts'],
-              message: 'The root engine imports only itself, the contracts and Node.',
-            },
-          ],
-        },
+        { zones: onlyFrom('./host/root', ['./root', './shared'], 'The root engine') },
+      ],
+    },
+  },
+  {
+    // What both load: pure modules, no side of their own.
+    files: ['host/shared/**'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: onlyFrom('./host/shared', ['./shared'], 'The shared folder') },
       ],
     },
   },

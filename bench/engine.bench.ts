@@ -12,8 +12,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { settings } from '../src/config';
-import { checkConfig } from '../host/root_engine/openvpn/config_policy';
-import { optionsAfterConfig } from '../host/root_engine/openvpn/openvpn_options';
+import { checkConfig } from '../host/root/openvpn/config_policy';
+import { optionsAfterConfig } from '../host/root/openvpn/openvpn_options';
 import { EngineWatch } from '../e2e/tunnel/engine_watch';
 import { HostEngineClient, startTunnelHost } from '../e2e/tunnel/host_engine_client';
 import { openTunnelLab, type LabRow, type TunnelLab } from '../e2e/tunnel/tunnel_lab';

@@ -8,7 +8,7 @@ import * as http from 'node:http';
 import { type AddressInfo, type Socket, connect } from 'node:net';
 
 import { directoryOfSize } from '../src/testing/directory_text';
-import { logIn, openEngineSocket, request } from '../host/__tests__/host_harness';
+import { logIn, openEngineSocket, request } from '../host/page/__tests__/host_harness';
 import { type HostProcess, startHostProcess } from '../e2e/preview/host_process';
 import { Goals } from './goals';
 import { median } from './timing';

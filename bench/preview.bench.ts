@@ -14,11 +14,11 @@ import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 
 import { chromiumLaunchOptions, phone } from '../e2e/chromium';
 import { type HostProcess, logInBrowser, startHostProcess } from '../e2e/preview/host_process';
-import { prepareScripts } from '../host/web/build_for_serving';
-import { encodings } from '../host/web/encodings';
-import { StaticFiles } from '../host/web/static_files';
-import { readTarget } from '../host/access/request_target';
-import { buildWeb, ensureWebBuild, projectRoot } from '../host/web/web_build';
+import { prepareScripts } from '../host/page/web/build_for_serving';
+import { encodings } from '../host/page/web/encodings';
+import { StaticFiles } from '../host/page/web/static_files';
+import { readTarget } from '../host/page/access/request_target';
+import { buildWeb, ensureWebBuild, projectRoot } from '../host/page/web/web_build';
 import { directoryRow, directoryText } from '../src/testing/directory_text';
 import { Goals } from './goals';
 import { median } from './timing';

@@ -6,8 +6,8 @@
 // loader, or esbuild's worker thread, would keep an esbuild service
 // process running beside the engine, as root, for as long as it runs.
 import { settings } from '../src/config';
-import { UsageError, pageArgs, parseHostArgs, usage } from './cli';
-import { log } from './log_line';
+import { UsageError, pageArgs, parseHostArgs, usage } from './page/cli';
+import { log } from './shared/log';
 
 async function main(): Promise<void> {
   let command;
@@ -30,14 +30,14 @@ async function main(): Promise<void> {
   // Only what the path taken needs is loaded: as root, nothing of the page server.
   /* eslint-disable @typescript-eslint/no-require-imports -- import() needs tsx's ESM loader */
   if (options.engine.kind === 'openvpn') {
-    const root: typeof import('./root_engine/root_process') = require('./root_engine/root_process');
+    const root: typeof import('./root/root_process') = require('./root/root_process');
     const { netns, user, privateRelays } = options.engine;
     const setup = { netns, user, privateRelays, pageArgs: pageArgs(options), log };
     // Both processes have ended: nothing is left that should keep this one.
     process.exit(await root.runRootEngine(setup));
   }
-  const serve: typeof import('./serve') = require('./serve');
-  const simulated: typeof import('./engine/simulated') = require('./engine/simulated');
+  const serve: typeof import('./page/serve') = require('./page/serve');
+  const simulated: typeof import('./page/engine/simulated') = require('./page/engine/simulated');
   /* eslint-enable @typescript-eslint/no-require-imports */
   await serve.servePreview(options, new simulated.SimulatedEngine(), log);
 }

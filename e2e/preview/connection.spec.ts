@@ -1,4 +1,4 @@
-import { deniedHost, unreachableHost } from '../../host/engine/simulated';
+import { deniedHost, unreachableHost } from '../../host/page/engine/simulated';
 import { demoServerNamed, demoServers, firstServer } from './demo_servers';
 import { expect, snap, test } from './fixtures';
 import { stageColors } from './pages/home_page';

@@ -1,4 +1,4 @@
-import { demoDirectoryText } from '../../host/directory/demo_directory';
+import { demoDirectoryText } from '../../host/page/directory/demo_directory';
 
 import type { ServerTexts } from './pages/region_sheet';
 

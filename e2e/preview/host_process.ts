@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { BrowserContext } from '@playwright/test';
 
-import { projectRoot } from '../../host/web/web_build';
+import { projectRoot } from '../../host/page/web/web_build';
 
 export interface HostProcess {
   /** The page's address, such as http://orvane-….localhost:41234/. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { projectRoot } from '../../host/web/web_build';
+import { projectRoot } from '../../host/page/web/web_build';
 import { toolCacheEnv } from '../../scripts/tool_caches';
 
 // As root, the folders are another user's, as they would be on a shared computer.
@@ -85,11 +85,11 @@ test('the build, the tests and the host never touch what another user made first
       [
         ...tsx,
         '-e',
-        `require('./host/web/web_build').buildWeb(${JSON.stringify(projectRoot)}, ${JSON.stringify(path.join(scratch, 'dist'))})`,
+        `require('./host/page/web/web_build').buildWeb(${JSON.stringify(projectRoot)}, ${JSON.stringify(path.join(scratch, 'dist'))})`,
       ],
       env,
     );
-    await run('npx', ['jest', 'host/__tests__/rate_limited_log.test.ts'], env);
+    await run('npx', ['jest', 'host/page/__tests__/rate_limited_log.test.ts'], env);
     await run('npx', ['playwright', 'test', '--list'], env);
     await run(
       process.execPath,

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { test as setup } from '@playwright/test';
 
-import { ensureWebBuild, projectRoot } from '../../host/web/web_build';
+import { ensureWebBuild, projectRoot } from '../../host/page/web/web_build';
 
 // The hosts of the flows serve dist/ with --no-build, so the export is made
 // here, once per run, and only when the sources are newer than it.

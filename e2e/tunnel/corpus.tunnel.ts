@@ -5,15 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { createOpenVpnEngine } from '../../host/root_engine/openvpn';
-import type { Engine } from '../../host/root_engine/engine';
+import { createOpenVpnEngine } from '../../host/root/openvpn';
+import type { Engine } from '../../host/shared/engine';
 import {
   corpusDnsAnswers,
   corpusHostsFile,
   hostileConfig,
   hostileNames,
   type Placeholders,
-} from '../../host/root_engine/openvpn/__tests__/configs/corpus';
+} from '../../host/root/openvpn/__tests__/configs/corpus';
 import { startDnsResponders } from './dns_responders';
 import { EngineWatch } from './engine_watch';
 import {

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { settings } from '../../src/config';
 import type { StartRequest } from '../../src/protocol/engine';
-import { createOpenVpnEngine } from '../../host/root_engine/openvpn';
+import { createOpenVpnEngine } from '../../host/root/openvpn';
 import { bytesOfText, EngineWatch, type EventSource } from './engine_watch';
 import { HostEngineClient, startTunnelHost } from './host_engine_client';
 import { tunnelPageBytes, type RelaySpec } from './test_relays';

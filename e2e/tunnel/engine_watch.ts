@@ -1,5 +1,5 @@
 import type { StageWord, StatusReport } from '../../src/protocol/engine';
-import type { EngineListener } from '../../host/root_engine/engine';
+import type { EngineListener } from '../../host/shared/engine';
 
 /** An engine, or the host's engine socket as a page sees it. */
 export interface EventSource {

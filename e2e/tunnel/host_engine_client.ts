@@ -7,8 +7,8 @@ import {
   type StatusReport,
 } from '../../src/protocol/engine';
 import { parseHostMessage } from '../../src/protocol/engine_messages';
-import { logIn, openEngineSocket } from '../../host/__tests__/host_harness';
-import { type EngineListener, EngineListeners } from '../../host/root_engine/engine';
+import { logIn, openEngineSocket } from '../../host/page/__tests__/host_harness';
+import { type EngineListener, EngineListeners } from '../../host/shared/engine';
 import { type HostProcess, startHostProcess } from '../preview/host_process';
 import type { EventSource } from './engine_watch';
 import { pageUser } from './page_user';

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 
 import { settings } from '../../src/config';
-import { createOpenVpnEngine } from '../../host/root_engine/openvpn';
-import type { Engine } from '../../host/root_engine/engine';
+import { createOpenVpnEngine } from '../../host/root/openvpn';
+import type { Engine } from '../../host/shared/engine';
 import { EngineWatch } from './engine_watch';
 import {
   answers,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
 import { settings } from '../../src/config';
-import { projectRoot } from '../../host/web/web_build';
+import { projectRoot } from '../../host/page/web/web_build';
 import type { HostProcess } from '../preview/host_process';
 import { EngineWatch } from './engine_watch';
 import { HostEngineClient, startTunnelHost, tunnelEngineArgs } from './host_engine_client';
@@ -132,7 +132,7 @@ test.describe('the host with the real engine, started as root', () => {
       ]);
       const others = tree.filter((info) => info.uid !== 0);
       expect(others.map((info) => info.uid)).toEqual([person]);
-      expect(others[0]!.command).toContain('host/page_process.ts');
+      expect(others[0]!.command).toContain('host/page/page_process.ts');
 
       const sockets = await listeningPids();
       const port = new URL(host.url).port;
@@ -184,7 +184,7 @@ test.describe('the host with the real engine, started as root', () => {
   test('the page server itself refuses to run as root', async () => {
     const page = spawn(
       process.execPath,
-      ['--require', 'tsx/cjs', path.join('host', 'page_process.ts'), '--demo', '--no-build'],
+      ['--require', 'tsx/cjs', path.join('host', 'page', 'page_process.ts'), '--demo', '--no-build'],
       {
         cwd: projectRoot,
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { readConfig } from '../../host/root_engine/openvpn/config_reader';
+import { readConfig } from '../../host/root/openvpn/config_reader';
 import { makeNetnsPair, type NetnsPair } from './netns_lab';
 import { tunnelSkipReason } from './tunnel_support';
 

@@ -1,4 +1,4 @@
-import { sampleRelayConfig } from '../../host/root_engine/openvpn/config_sample';
+import { sampleRelayConfig } from '../../host/page/directory/sample_relay_config';
 import type { Pki } from './pki';
 
 export interface ClientConfigOptions {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import {
   corpusHostsFile,
   hostileConfig,
-} from '../../host/root_engine/openvpn/__tests__/configs/corpus';
+} from '../../host/root/openvpn/__tests__/configs/corpus';
 import { settings } from '../../src/config';
 import { base64, directoryText } from '../../src/testing/directory_text';
 import { startDnsResponders } from './dns_responders';

@@ -13,7 +13,7 @@ import {
   NetworkTimeoutError,
   TooManyRedirectsError,
 } from '../../platform';
-import { NodeHttpClient } from '../../../host/directory/node_http_client';
+import { NodeHttpClient } from '../../../host/page/directory/node_http_client';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { FormatException } from '../../utils/text_codec';
 import { ApiFetchDataException, ApiServices } from '../api_services';

@@ -5,7 +5,7 @@ import {
   demoConfig,
   openEngineSocket,
   startTestHost,
-} from '../../../../host/__tests__/host_harness';
+} from '../../../../host/page/__tests__/host_harness';
 import { ChannelCallError } from '../../ports/engine_channels';
 import { type EngineSocket, WebSocketEngineChannels } from '../engine_channels';
 

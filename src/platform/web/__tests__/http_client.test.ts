@@ -6,8 +6,8 @@ import {
   appDirectoryUrl,
   request,
   startTestHost,
-} from '../../../../host/__tests__/host_harness';
-import type { DirectorySource } from '../../../../host/directory/directory_bridge';
+} from '../../../../host/page/__tests__/host_harness';
+import type { DirectorySource } from '../../../../host/page/directory/directory_bridge';
 import { NetworkError, TooManyRedirectsError } from '../../ports/http_client';
 import { hostHttpClient } from '../http_client';
 

@@ -1,0 +1,39 @@
+// The page server in a process of its own, as the person, beside a root
+// engine process that started it and handed it the engine's private
+// channel as file descriptor 3. It serves the browser; the engine it drives
+// runs only what that channel carries, and checks it all again.
+import { Socket } from 'node:net';
+
+import { settings } from '../../src/config';
+import { UsageError, parseHostArgs } from './cli';
+import { ChannelEngine } from './engine/channel_engine';
+import { log } from '../shared/log';
+import { servePreview } from './serve';
+
+const channelFd = 3;
+
+async function main(): Promise<void> {
+  if (process.getuid?.() === 0) {
+    throw new Error('The page server never runs as root, beside the real engine.');
+  }
+  const command = parseHostArgs(process.argv.slice(2), {
+    directoryUrl: settings.serverListUrl,
+    cwd: process.cwd(),
+  });
+  if (command.kind !== 'run' || command.options.engine.kind !== 'simulated') {
+    throw new UsageError('The page server takes the page options alone.');
+  }
+  const channel = new Socket({ fd: channelFd, readable: true, writable: true });
+  const engine = await ChannelEngine.open(
+    channel,
+    `openvpn, in the engine process (pid ${process.ppid}) as root: real tunnels`,
+  );
+  const served = await servePreview(command.options, engine, log);
+  // The engine process ends the channel when it stops, or when it fails.
+  void engine.ended.then(() => served.stop('the engine process has ended'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

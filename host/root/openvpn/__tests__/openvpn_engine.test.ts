@@ -1,0 +1,179 @@
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { StageWord } from '../../../../src/protocol/engine';
+import { sampleRelayConfig } from '../../../page/directory/sample_relay_config';
+import type { IpCommand } from '../ip_command';
+import type { NameLookup } from '../name_lookup';
+import { connectDeadlineMs, OpenVpnEngine } from '../openvpn_engine';
+
+/** iproute2 on a computer with no interfaces at all: nothing is ever local. */
+const noNetworks: IpCommand = {
+  query: (commands) => Promise.resolve(commands.map(() => [])),
+  change: () => Promise.resolve(),
+  prepare: () => ({ ...noNetworks, discard: () => Promise.resolve() }),
+};
+
+/** Names that resolve to loopback, and one whose lookup never ends unless it is given up. */
+const lookup: NameLookup = (name, signal) =>
+  name === 'stuck.example'
+    ? new Promise((_, reject) => {
+        if (signal.aborted) reject(new Error('given up'));
+        signal.addEventListener('abort', () => reject(new Error('given up')));
+      })
+    : Promise.resolve(name === 'ip6-localhost' ? ['::1'] : []);
+
+// The paths that end before a tunnel exists; real tunnels are tried in e2e/tunnel.
+function engine(openvpn = '/nonexistent/openvpn') {
+  const logged: string[] = [];
+  const stages: StageWord[] = [];
+  const vpn = new OpenVpnEngine({
+    openvpn,
+    ip: noNetworks,
+    lookup,
+    log: (line) => logged.push(line),
+  });
+  vpn.listen({ onStage: (word) => stages.push(word) });
+  return { vpn, logged, stages };
+}
+
+const pem = (label: string) =>
+  `-----BEGIN ${label}-----\nMIIBszCCAVmgAwIBAgIUb3J2YW5l\n-----END ${label}-----`;
+// Public, so that it passes the check; the stand-ins for openvpn below send nothing anywhere.
+const relay = { proto: 'udp', host: '1.2.3.4', port: 1194 } as const;
+const keys = { ca: pem('CERTIFICATE'), cert: pem('CERTIFICATE'), key: pem('PRIVATE KEY') };
+const config = sampleRelayConfig({ ...relay, ...keys });
+const request = { config, country: 'Japan', username: 'vpn', password: 'vpn' };
+
+describe('OpenVpnEngine', () => {
+  it('has no stage before the first start, and a stop then does nothing', async () => {
+    const { vpn, stages } = engine();
+    expect(vpn.stage()).toBeNull();
+    await vpn.stop();
+    expect(stages).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a configuration that names a script',
+      {
+        ...request,
+        config: sampleRelayConfig({ ...relay, ...keys, extra: ['up /etc/evil-script'] }),
+      },
+      'openvpn: refused the configuration: directive "up" on line 21 is not allowed',
+    ],
+    [
+      'an account that would smuggle in a command',
+      { ...request, password: 'vpn\nsignal SIGTERM' },
+      'openvpn: refused the start: the account holds a control character',
+    ],
+    [
+      'a relay whose name resolves to this computer',
+      { ...request, config: sampleRelayConfig({ ...relay, ...keys, host: 'ip6-localhost' }) },
+      'openvpn: refused the configuration: its remote on line 9 resolves to loopback',
+    ],
+  ])('refuses %s before anything runs', async (_name, refused, line) => {
+    const { vpn, stages, logged } = engine();
+    await vpn.start(refused);
+    expect(stages).toEqual(['prepare', 'denied', 'disconnected']);
+    expect(vpn.stage()).toBe('disconnected');
+    expect(logged).toEqual([line]);
+  });
+
+  it('ends in "disconnected" when openvpn cannot be started at all', async () => {
+    const { vpn, stages, logged } = engine();
+    const ended = new Promise<void>((resolve) =>
+      vpn.listen({ onStage: (word) => word === 'disconnected' && resolve() }),
+    );
+    await vpn.start(request);
+    await ended;
+    expect(stages).toEqual(['prepare', 'no_connection', 'disconnected']);
+    expect(logged.join('\n')).toContain('openvpn could not be started');
+    expect(logged.join('\n')).not.toContain('1.2.3.4');
+  });
+
+  it('gives up a lookup that never ends as soon as it is asked to stop', async () => {
+    const { vpn, stages, logged } = engine();
+    await Promise.all([
+      vpn.start({
+        ...request,
+        config: sampleRelayConfig({ ...relay, ...keys, host: 'stuck.example' }),
+      }),
+      vpn.stop(),
+    ]);
+    expect(stages).toEqual(['prepare', 'disconnected']);
+    expect(logged).toEqual([]);
+  });
+
+  it(`gives up a lookup that never ends after ${connectDeadlineMs / 1000} s`, async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const { vpn, stages, logged } = engine();
+      const started = vpn.start({
+        ...request,
+        config: sampleRelayConfig({ ...relay, ...keys, host: 'stuck.example' }),
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(connectDeadlineMs);
+      await started;
+      expect(stages).toEqual(['prepare', 'no_connection', 'disconnected']);
+      expect(logged).toEqual(['openvpn: gave up: the relay was not reached within 30 s']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  describe('with an openvpn that hangs and ignores SIGTERM', () => {
+    let dir: string;
+    let hanging: string;
+
+    beforeAll(async () => {
+      dir = await mkdtemp(path.join(tmpdir(), 'orvane-hanging-openvpn-'));
+      hanging = path.join(dir, 'openvpn');
+      // An ignored signal stays ignored across exec, so nothing but SIGKILL ends it.
+      await writeFile(hanging, "#!/bin/sh\ntrap '' TERM\nexec tail -f /dev/null\n");
+      await chmod(hanging, 0o700);
+    });
+
+    afterAll(() => rm(dir, { recursive: true, force: true }));
+
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it(`ends it after ${connectDeadlineMs / 1000} s without a connection, and kills it after the grace`, async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      const { vpn, stages, logged } = engine(hanging);
+      await vpn.start(request);
+      const ended = new Promise<void>((resolve) =>
+        vpn.listen({ onStage: (word) => word === 'disconnected' && resolve() }),
+      );
+      jest.advanceTimersByTime(connectDeadlineMs);
+      expect(logged.at(-1)).toBe('openvpn: gave up: the relay was not reached within 30 s');
+      for (let turn = 0; turn < 1000 && jest.getTimerCount() === 0; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      jest.advanceTimersByTime(5000);
+      await ended;
+      expect(stages).toEqual(['prepare', 'no_connection', 'disconnected']);
+    });
+
+    it('kills it once the grace period is over, and then reports "disconnected"', async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      const { vpn, stages } = engine(hanging);
+      await vpn.start(request);
+      const stopped = vpn.stop();
+      // The connect deadline's timer, then the grace's.
+      for (let turn = 0; turn < 1000 && jest.getTimerCount() < 2; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      jest.advanceTimersByTime(4999);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(stages).toEqual(['prepare']);
+      jest.advanceTimersByTime(1);
+      await stopped;
+      expect(stages).toEqual(['prepare', 'disconnected']);
+    });
+  });
+});

@@ -1,0 +1,271 @@
+import type { StageWord, StartRequest, StatusReport } from '../../../src/protocol/engine';
+import { type Engine, type EngineListener, EngineListeners } from '../../shared/engine';
+import { checkConfig, type AcceptedConfig } from './config_policy';
+import type { IpCommand } from './ip_command';
+import type { LinkDnsSetter } from './link_dns';
+import { readComputer, type Computer } from './local_networks';
+import type { NameLookup } from './name_lookup';
+import { optionsAfterConfig } from './openvpn_options';
+import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
+import { pinRelayAddresses, placeRefusal } from './relay_remotes';
+import { quoteAccountOrNull, TunnelSession } from './tunnel_session';
+import { tunnelSetup } from './tunnel_setup';
+import { UpEventGate } from './up_event_gate';
+
+export interface OpenVpnEngineSettings {
+  /** The openvpn program's path. */
+  readonly openvpn: string;
+  readonly netns?: string;
+  readonly log: (line: string) => void;
+  /** iproute2 where openvpn runs: reads this computer's networks, sets up the tunnel. */
+  readonly ip: IpCommand;
+  /** Resolves the relays' names where openvpn runs. */
+  readonly lookup: NameLookup;
+  /** Gives the tunnel device the pushed DNS; without it the DNS is left alone. */
+  readonly linkDns?: LinkDnsSetter;
+  /** For tests only: relays may sit on private addresses. */
+  readonly privateRelays?: boolean;
+}
+
+/** How long openvpn may take to leave after "signal SIGTERM" before it is killed. */
+const stopGraceMs = 5000;
+/** From a start, or a lost tunnel, to "connected", across every remote and retry. */
+export const connectDeadlineMs = 30_000;
+const connectDeadline = 'the connect deadline';
+
+/** One start, from its check to openvpn's end. */
+interface Run {
+  readonly session: TunnelSession;
+  /** Aborted when the start is given up before openvpn runs. */
+  readonly preparing: AbortController;
+  process: OpenVpnProcess | null;
+  deadline: ReturnType<typeof setTimeout> | null;
+}
+
+type PreparedRelay =
+  | { readonly ok: true; readonly config: AcceptedConfig; readonly computer: Computer }
+  | { readonly ok: false; readonly reason: string };
+
+/** Stage words that wait for a connection, against the deadline. */
+const waitingWords: ReadonlySet<StageWord> = new Set([
+  'prepare',
+  'connecting',
+  'wait_connection',
+  'authenticating',
+]);
+
+export class OpenVpnEngine implements Engine {
+  readonly description: string;
+  private readonly listeners = new EngineListeners();
+  private run: Run | null = null;
+  /** The latest start's session, whose stage is the engine's. */
+  private latest: TunnelSession | null = null;
+  /** Starts and stops one after another, so two tunnels never overlap. */
+  private queue: Promise<void> = Promise.resolve();
+  /** The latest start's, until openvpn runs or the start is replaced. */
+  private preparing: AbortController | null = null;
+
+  constructor(private readonly settings: OpenVpnEngineSettings) {
+    this.description =
+      settings.netns === undefined
+        ? `openvpn (${settings.openvpn}): real tunnels`
+        : `openvpn (${settings.openvpn}) in network namespace ${settings.netns}: real tunnels`;
+  }
+
+  start(request: StartRequest): Promise<void> {
+    const preparing = this.replacePreparing(new AbortController());
+    return this.enqueue(async () => {
+      await this.end();
+      await this.begin(request, preparing);
+    });
+  }
+
+  stop(): Promise<void> {
+    this.replacePreparing(null);
+    return this.enqueue(() => this.end());
+  }
+
+  stage(): StageWord | null {
+    return this.latest?.stage() ?? null;
+  }
+
+  listen(listener: EngineListener): () => void {
+    return this.listeners.add(listener);
+  }
+
+  close(): Promise<void> {
+    return this.stop();
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(task);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async begin(request: StartRequest, preparing: AbortController): Promise<void> {
+    const account = quoteAccountOrNull(request.username, request.password);
+    const log = (line: string) => this.settings.log(`openvpn: ${line}`);
+    const session: TunnelSession = new TunnelSession(
+      account,
+      {
+        stage: (word) => {
+          this.watchDeadline(run, word);
+          this.emitStage(word);
+        },
+        status: (report) => this.emitStatus(report),
+        send: (command) => {
+          run.process?.send(command);
+        },
+        log,
+      },
+      Date.now,
+    );
+    const run: Run = { session, preparing, process: null, deadline: null };
+    this.latest = session;
+    this.run = run;
+    session.prepare();
+    const verdict = checkConfig(request.config);
+    if (!verdict.accepted || account === null) {
+      log(
+        verdict.accepted
+          ? 'refused the start: the account holds a control character'
+          : `refused the configuration: ${verdict.reason}`,
+      );
+      this.finish(run, () => session.refuse());
+      return;
+    }
+
+    const prepared = await this.prepareRelay(verdict, preparing.signal);
+    if (preparing.signal.aborted) {
+      // Given way to a stop or the next start; only the deadline means no relay was reached.
+      if (preparing.signal.reason !== connectDeadline) session.markStopping();
+      this.finish(run, () => session.handleExit());
+      return;
+    }
+    if (!prepared.ok) {
+      log(`refused the configuration: ${prepared.reason}`);
+      this.finish(run, () => session.refuse());
+      return;
+    }
+    const { config, computer } = prepared;
+
+    const setup = tunnelSetup({
+      ip: this.settings.ip,
+      linkDns: this.settings.linkDns ?? null,
+      log,
+      atStart: computer,
+    });
+    const gate = new UpEventGate(session, setup, (reason) => {
+      log(`ended the tunnel: ${reason}`);
+      session.deny();
+      void this.terminate(run);
+    });
+    try {
+      run.process = await launchOpenVpn({
+        openvpn: this.settings.openvpn,
+        netns: this.settings.netns,
+        config: config.text,
+        overrides: optionsAfterConfig(config),
+        onLine: (line) => gate.handleLine(line),
+        onError: log,
+        onExit: async () => {
+          await gate.handleExit();
+          this.finish(run);
+        },
+      });
+    } catch (error) {
+      // Nothing was started, but the app still learns that this tunnel has ended.
+      this.finish(run, () => session.handleExit());
+      throw error;
+    }
+    setup.prepare();
+    log(`started (pid ${run.process.pid ?? 'none'})`);
+  }
+
+  /** The configuration with its remotes pinned to addresses that lead off this computer. */
+  private async prepareRelay(config: AcceptedConfig, signal: AbortSignal): Promise<PreparedRelay> {
+    const pinned = await pinRelayAddresses(config, {
+      lookup: this.settings.lookup,
+      privateRelays: this.settings.privateRelays ?? false,
+      signal,
+    });
+    if (!pinned.accepted) return { ok: false, reason: pinned.reason };
+    // IPv6 routes cost a call of ip of their own, and matter only for an IPv6 relay.
+    const ipv6Routes = pinned.remotes.some((remote) => remote.address.family === 6);
+    try {
+      const computer = await readComputer(this.settings.ip, { ipv6Routes });
+      const refusal = placeRefusal(pinned.remotes, computer.local);
+      return refusal === null
+        ? { ok: true, config: pinned.config, computer }
+        : { ok: false, reason: refusal };
+    } catch (error) {
+      return {
+        ok: false,
+        reason: `this computer's networks could not be read: ${(error as Error).message}`,
+      };
+    }
+  }
+
+  /**
+   * A start still resolving its relay, or not yet begun, gives way to the
+   * next start or stop at once; the new start's controller takes its place.
+   */
+  private replacePreparing(next: AbortController | null): AbortController {
+    this.preparing?.abort();
+    this.preparing = next;
+    return next ?? new AbortController();
+  }
+
+  private async end(): Promise<void> {
+    const run = this.run;
+    if (run === null) return;
+    run.session.markStopping();
+    await this.terminate(run);
+  }
+
+  private async terminate(run: Run): Promise<void> {
+    const process = run.process;
+    if (process === null) return;
+    if (!process.send('signal SIGTERM')) process.signal('SIGTERM');
+    const timer = setTimeout(() => process.signal('SIGKILL'), stopGraceMs);
+    try {
+      await process.ended;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The deadline runs while a run waits for a connection, from the start and after a loss. */
+  private watchDeadline(run: Run, word: StageWord): void {
+    if (!waitingWords.has(word)) {
+      if (run.deadline !== null) clearTimeout(run.deadline);
+      run.deadline = null;
+      return;
+    }
+    run.deadline ??= setTimeout(() => {
+      run.deadline = null;
+      this.settings.log(
+        `openvpn: gave up: the relay was not reached within ${connectDeadlineMs / 1000} s`,
+      );
+      if (run.process === null) run.preparing.abort(connectDeadline);
+      else void this.terminate(run);
+    }, connectDeadlineMs);
+  }
+
+  /** Ends the run's bookkeeping; `last` says how its session ends. */
+  private finish(run: Run, last?: () => void): void {
+    last?.();
+    if (run.deadline !== null) clearTimeout(run.deadline);
+    run.deadline = null;
+    if (this.run === run) this.run = null;
+  }
+
+  private emitStage(word: StageWord): void {
+    this.listeners.stage(word);
+  }
+
+  private emitStatus(report: StatusReport): void {
+    this.listeners.status(report);
+  }
+}

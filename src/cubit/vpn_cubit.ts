@@ -184,7 +184,9 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     const first = this.vpnServers[0];
     if (!first) throw new Error('The server list is empty');
     const stored = LocalStorageServices.getCountry();
-    const ofStored = this.vpnServers.find((server) => server.countryLong === stored);
+    // With none stored, a row whose country is blank must not pass for the stored one.
+    const ofStored =
+      stored === '' ? undefined : this.vpnServers.find((server) => server.countryLong === stored);
     this.selected = ofStored ?? first;
     this._selectedCountry = stored;
     this.emit(new FetchLocalDataState());

@@ -23,6 +23,7 @@ import { ResumeAdFlag } from './resume_ad';
 import { ServerListLoad } from './server_list_load';
 import { stageOfWord } from './stage_table';
 import { TimeLimit } from './time_limit';
+import { secondsOfDuration } from './tunnel_age';
 import {
   DataFetchedState,
   FetchLocalDataState,
@@ -57,6 +58,8 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   readonly connectivity: Connectivity;
   private statusSubscription: Subscription | null = null;
   private _stoppedByTimer = false;
+  /** A tunnel found up at start whose age no status report has told yet. */
+  private tunnelAgeUnknown = false;
   readonly notifications: LocalNotifications;
   private readonly timeLimit: TimeLimit;
   private readonly serverList: ServerListLoad;
@@ -192,8 +195,10 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     this.emit(new FetchLocalDataState());
     if (stored !== '') {
       if (await VpnEngine.isConnected()) {
-        // A tunnel left up by an earlier run is a connection like any other:
-        // its figures and its time limit start now.
+        // A tunnel left up by an earlier run is a connection like any other,
+        // except that its time limit counts from its age, once a report
+        // tells it: a restart must not give it a fresh limit.
+        this.tunnelAgeUnknown = true;
         this.checkVpnState('connected');
       } else {
         // The page names the country that the main button connects.
@@ -303,6 +308,7 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
    */
   private connectionDown(): void {
     if (this.selected) this._selectedCountry = this.selected.countryLong;
+    this.tunnelAgeUnknown = false;
     this.statusSubscription?.cancel();
     // A failing ad SDK must not keep the tunnel's clean-up from running.
     if (!this._stoppedByTimer) guarded(() => AdController.showInterstitialAds());
@@ -316,8 +322,21 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
       this._byteIn = status.byteIn;
       this._byteOut = status.byteOut;
       this._duration = status.duration;
+      if (this.tunnelAgeUnknown) this.resumeFromAge(status.duration);
       this.emit(new VpnConnectedState());
     });
+  }
+
+  /**
+   * The first readable age sets the count. Until one comes (an engine that
+   * reports none, or a text that is no age), the count runs from when the
+   * app found the tunnel: the limit still holds, and no guess cuts it short.
+   */
+  private resumeFromAge(duration: string): void {
+    const age = secondsOfDuration(duration);
+    if (age === null) return;
+    this.tunnelAgeUnknown = false;
+    this.timeLimit.resumeFrom(age);
   }
 
   /** One second from now the app-open ad stops being due on return. */

@@ -20,7 +20,7 @@ import { BroadcastStreamController } from '../utils/stream';
 import { decodeBase64, decodeUtf8Strict } from '../utils/text_codec';
 import { Cubit } from './cubit';
 import { ResumeAdFlag } from './resume_ad';
-import { ServerListLoad } from './server_list_load';
+import { type ListFailure, ServerListLoad } from './server_list_load';
 import { stageOfWord } from './stage_table';
 import { TimeLimit } from './time_limit';
 import { secondsOfDuration } from './tunnel_age';
@@ -169,7 +169,12 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
 
   /** True from a failed load until the next one starts. */
   get serverListFailed(): boolean {
-    return this.serverList.failed;
+    return this.serverList.failure !== null;
+  }
+
+  /** Why the last load failed, from its end until the next one starts; null otherwise. */
+  get serverListFailure(): ListFailure | null {
+    return this.serverList.failure;
   }
 
   /** Starts the load again after a failed one; while a load runs or once it has succeeded, nothing. */

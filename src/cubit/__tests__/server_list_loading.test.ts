@@ -10,6 +10,7 @@ import { InvalidRecordError } from '../../models/vpn_data_model';
 import { adState } from '../../services/ad_services';
 import { unhandledErrors } from '../../utils/error_handle';
 import { Cubit } from '../cubit';
+import type { ListFailure } from '../server_list_load';
 import {
   CheckInternetState,
   DataFetchedState,
@@ -289,36 +290,47 @@ describe('a load that gives no servers', () => {
     rows: 4,
     row: (i): Record<string, string> => (i === 0 ? { Uptime: 'long' } : {}),
   });
-  // The last column: whether the failure goes to the log of unhandled errors.
-  it.each<[string, (p: FakePlatform) => void, StateClass[], boolean]>([
-    ['offline', (p) => p.connectivity.kind.once(resolved('none')), [CheckInternetState], false],
+  // The last columns: whether the failure goes to the log of unhandled
+  // errors, and why the load is said to have failed.
+  it.each<[string, (p: FakePlatform) => void, StateClass[], boolean, ListFailure]>([
+    [
+      'offline',
+      (p) => p.connectivity.kind.once(resolved('none')),
+      [CheckInternetState],
+      false,
+      'offline',
+    ],
     [
       'a failed connectivity query',
       (p) => p.connectivity.kind.once(rejected(new Error('no service'))),
       [],
       true,
+      'unavailable',
     ],
     [
       'a failed download',
       (p) => p.http.replies.once(resolved(textResponse('Server error', 500))),
       [CheckInternetState, FetchingApiState],
       true,
+      'unavailable',
     ],
     [
       'a first row that cannot be read',
       (p) => p.http.replies.once(resolved(textResponse(badFirstRow))),
       [CheckInternetState, FetchingApiState],
       true,
+      'unavailable',
     ],
     [
       'a table of only its header',
       (p) => p.http.replies.once(resolved(textResponse(directoryText({ rows: 0 })))),
       [CheckInternetState, FetchingApiState],
       false,
+      'unavailable',
     ],
   ])(
     'after %s, fails, and loads again when asked, from a fresh list and with no app-open ad',
-    async (_, fail, before, logged) => {
+    async (_, fail, before, logged, why) => {
       unhandledErrors.clear();
       const p = installFakePlatform();
       adState().appLovinInitialized = true;
@@ -331,12 +343,14 @@ describe('a load that gives no servers', () => {
       await settle();
       expect(states).toEqual([...before, ErrorApiState]);
       expect(cubit.serverListFailed).toBe(true);
+      expect(cubit.serverListFailure).toBe(why);
       expect(unhandledErrors.entries).toHaveLength(logged ? 1 : 0);
       unhandledErrors.clear();
 
       states.length = 0;
       cubit.loadServerListAgain();
       expect(cubit.serverListFailed).toBe(false);
+      expect(cubit.serverListFailure).toBeNull();
       await settle();
       expect(states).toEqual([...LOADED, VpnDisconnectedState]);
       expect(cubit.vpnServers.map((s) => s.hostName)).toEqual([

@@ -97,6 +97,27 @@ for (const [name, device] of windows)
       await expect(app.sheet.header).toBeVisible();
     });
 
+    test('after a failed load, overlaps nothing, the reload picture and its caption included', async ({
+      app,
+      context,
+      page,
+    }) => {
+      await context.route('**/bridge/directory', (route) =>
+        route.fulfill({ status: 503, body: 'down' }),
+      );
+      await app.openWithClockStopped();
+      await page.clock.runFor(3000); // the splash leaves by its own limit
+      await expect(app.home.reloadPicture).toBeVisible();
+      const { banner: _, ...controls } = homeParts(app);
+      expect(
+        await overlapping({
+          ...controls,
+          'main button': app.home.reloadButton,
+          caption: app.home.mainButtonCaption,
+        }),
+      ).toEqual([]);
+    });
+
     test('shows a message over the bottom of the page, and moves nothing for it', async ({
       app,
       page,

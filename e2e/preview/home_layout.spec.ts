@@ -5,7 +5,8 @@ import { phone } from '../chromium';
 import { firstServer } from './demo_servers';
 import { expect, test } from './fixtures';
 import type { App } from './pages/app';
-import { listFailedMessage } from './pages/home_page';
+import { testAdLoadDelayMs } from '../../src/platform/web/test_ads';
+import { offlineMessage } from './pages/home_page';
 
 interface Box {
   readonly x: number;
@@ -96,23 +97,64 @@ for (const [name, device] of windows)
       await expect(app.sheet.header).toBeVisible();
     });
 
-    test('gives a message its own room, clear of the controls', async ({ app, context, page }) => {
+    test('after a failed load, overlaps nothing, the reload picture and its caption included', async ({
+      app,
+      context,
+      page,
+    }) => {
       await context.route('**/bridge/directory', (route) =>
         route.fulfill({ status: 503, body: 'down' }),
       );
       await app.openWithClockStopped();
       await page.clock.runFor(3000); // the splash leaves by its own limit
-      await expect(app.home.message(listFailedMessage)).toBeVisible();
-      await page.clock.runFor(500); // the message bar fades in
+      await expect(app.home.reloadPicture).toBeVisible();
       const { banner: _, ...controls } = homeParts(app);
       expect(
         await overlapping({
           ...controls,
           'main button': app.home.reloadButton,
           caption: app.home.mainButtonCaption,
-          'message bar': app.home.messageBar(),
         }),
       ).toEqual([]);
+    });
+
+    test('shows a message over the bottom of the page, and moves nothing for it', async ({
+      app,
+      page,
+    }) => {
+      await app.openWithClockStopped();
+      await expect(app.home.country).toHaveText(firstServer.countryLong);
+      await page.clock.runFor(testAdLoadDelayMs + 100);
+      await expect(app.home.banner).toBeVisible();
+      const controls = () =>
+        Promise.all([app.home.mainButton, app.home.regionButton].map((c) => c.boundingBox()));
+      const before = await controls();
+
+      // Only the page's view of the network goes offline, so "Connect" says so.
+      await page.evaluate(() =>
+        Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+      );
+      await app.home.connectButton.click();
+      const bar = app.home.messageBar();
+      await expect(bar).toHaveText(offlineMessage);
+      await page.clock.runFor(500); // the message bar slides in
+      expect(await controls()).toEqual(before);
+      const box = (await bar.boundingBox())!;
+      const { height } = page.viewportSize()!;
+      expect(height - (box.y + box.height)).toBeLessThanOrEqual(24);
+      // Drawn over the page: what is seen at its middle is the bar itself.
+      const onTop = await bar.evaluate(
+        (element, { x, y }) => {
+          const seen = document.elementFromPoint(x, y);
+          return seen !== null && element.contains(seen);
+        },
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      expect(onTop).toBe(true);
+
+      await page.clock.runFor(4500);
+      await expect(bar).toBeHidden();
+      expect(await controls()).toEqual(before);
     });
   });
 

@@ -79,7 +79,7 @@ async function openAfterFailedLoad(app: App, page: Page): Promise<void> {
 }
 
 test.describe('a start whose download failed', () => {
-  test('says so clear of the controls, and the next tap on the main button loads the list, with no ad', async ({
+  test('says why, and the next tap on the main button loads the list, with no ad, its picture where the reload was', async ({
     app,
     context,
     page,
@@ -88,24 +88,22 @@ test.describe('a start whose download failed', () => {
     await directoryDownWhile(context, () => down);
     await openAfterFailedLoad(app, page);
     await expect(app.home.reloadButton).toBeVisible();
+    await expect(app.home.reloadPicture).toBeVisible();
     await expect(app.home.country).toHaveText('');
-    const bar = (await app.home.messageBar().boundingBox())!;
-    for (const control of [app.home.reloadButton, app.home.regionButton, app.home.menuButton]) {
-      const box = (await control.boundingBox())!;
-      expect(bar.y >= box.y + box.height || box.y >= bar.y + bar.height).toBe(true);
-    }
+    const reloadBox = await app.home.mainButton.boundingBox();
 
     down = false;
     await app.home.reloadButton.click();
     await expect(app.home.country).toHaveText(firstServer.countryLong);
     await expect(app.home.connectButton).toBeVisible();
+    expect(await app.home.mainButton.boundingBox()).toEqual(reloadBox);
     await expect(app.home.message('Servers are initializing')).toBeHidden();
     // An app-open ad would be over the page now, and in the way of this tap.
     await expect(app.testAd.overlay).toHaveCount(0);
     await app.connect();
   });
 
-  test('a tap on "Select Region" shows its interstitial and loads the list beneath it, with no second ad', async ({
+  test('a tap on "Select Region" loads the list with no ad and no sheet; the next opens the sheet behind its interstitial', async ({
     app,
     context,
     page,
@@ -113,14 +111,17 @@ test.describe('a start whose download failed', () => {
     let down = true;
     await directoryDownWhile(context, () => down);
     await openAfterFailedLoad(app, page);
+    await expect(app.home.messageBar()).toBeHidden();
 
     down = false;
     await app.home.regionButton.click();
-    await expect(app.testAd.overlay).toBeVisible();
-    // The sheet beneath the ad has the list once it has loaded.
-    await expect(app.sheet.row(firstServer)).toBeAttached();
     await expect(app.home.country).toHaveText(firstServer.countryLong);
-    await expect(app.testAd.overlay).toHaveCount(1);
+    await expect(app.home.connectButton).toBeVisible();
+    await expect(app.testAd.overlay).toHaveCount(0);
+    await expect(app.sheet.sheet).toHaveCount(0);
+
+    await app.home.regionButton.click();
+    await expect(app.testAd.overlay).toBeVisible();
     expect(await app.testAd.format()).toBe('interstitial');
     await app.testAd.close.click();
     await expect(app.testAd.overlay).toHaveCount(0);

@@ -3,22 +3,24 @@ import { expect, test } from './fixtures';
 import { limitTicks } from './pages/app';
 import { serverRowName } from './pages/region_sheet';
 
+/** The seconds of a duration text, "HH:MM:SS". */
+function secondsOf(duration: string): number {
+  const [hours, minutes, seconds] = duration.split(':').map(Number);
+  return hours! * 3600 + minutes! * 60 + seconds!;
+}
+
 test.describe('a restart of the page', () => {
-  test('while connected: the figures go on and the time limit still ends the connection', async ({
+  test('while connected: the figures go on and the time limit ends the tunnel at its own age', async ({
     app,
     page,
   }) => {
     await app.openAtHome(firstServer.countryLong);
     await app.connect();
-    await expect(app.home.duration).toHaveText('00:00:02', { timeout: 5000 });
+    // Old enough that a limit counted from the restart would end seconds late.
+    await expect(app.home.duration).toHaveText('00:00:05', { timeout: 8000 });
 
     await page.reload();
     await expect(app.home.stage).toHaveText('Connected');
-    // The page found the tunnel and started the limit's timer about when it
-    // showed "Connected": the host tells a page that subscribes of the tunnel
-    // at once, and the list's start asks the engine again, which starts the
-    // timer anew, the count going on.
-    const foundAt = await page.evaluate(() => Date.now());
     await expect(app.home.country).toHaveText(firstServer.countryLong);
     // The host's engine kept the tunnel and its own count; the page shows its reports again.
     await expect(app.home.traffic).toBeVisible();
@@ -27,15 +29,15 @@ test.describe('a restart of the page', () => {
     await expect(app.home.duration).not.toHaveText(duration!, { timeout: 5000 });
     await expect(app.home.byteIn).not.toHaveText(byteIn!);
 
-    // The 901st tick comes 901 s after the timer last started, which was
-    // within a second or two of "Connected" being seen: not 900 s after
-    // that moment, and by 903 s after it.
+    // The page's count took the tunnel's age from a report and has ticked
+    // with it since, so the end comes when the tunnel is 901 s old: within
+    // a second or two of what its duration now says, not 901 s after the
+    // restart.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
-    await page.clock.runFor(
-      foundAt + (limitTicks - 1) * 1000 - (await page.evaluate(() => Date.now())),
-    );
+    const age = secondsOf((await app.home.duration.textContent())!);
+    await page.clock.runFor((limitTicks - age - 4) * 1000);
     await expect(app.dialog.dialog).toBeHidden();
-    await page.clock.runFor(3000);
+    await page.clock.runFor(6000);
     await expect(app.dialog.body).toBeVisible();
     await page.clock.resume();
     await expect(app.home.stage).toHaveText('Disconnected');

@@ -1,6 +1,6 @@
 import { firstServer } from './demo_servers';
 import { expect, snap, test } from './fixtures';
-import { listFailedMessage, reloadName, stageColors } from './pages/home_page';
+import { offlineMessage, reloadName, stageColors } from './pages/home_page';
 
 test.describe('start-up', () => {
   test('the splash shows the icon, then the home page has the first server before 3 s', async ({
@@ -26,7 +26,7 @@ test.describe('start-up', () => {
     await expect(app.home.traffic).toBeHidden();
   });
 
-  test('offline at start: the splash for exactly 3 s, then the waiting home page', async ({
+  test('offline at start: the splash for exactly 3 s, then the failed load, which says why', async ({
     app,
     page,
   }) => {
@@ -50,13 +50,14 @@ test.describe('start-up', () => {
     await expect(app.home.country).toHaveText('');
     await expect(app.home.reloadButton).toBeVisible();
     await expect(app.home.mainButtonCaption).toHaveText(reloadName);
-    expect(await app.home.mainButtonImage()).toBe('waiting');
+    await expect(app.home.reloadPicture).toBeVisible();
+    expect(await app.home.mainButtonImage()).toBeUndefined();
 
-    // No list could be loaded: the page says so once.
-    await expect(app.home.message(listFailedMessage)).toBeVisible();
+    // No list could be loaded: the page says so once, and why.
+    await expect(app.home.message(offlineMessage)).toBeVisible();
     await page.clock.runFor(500); // the message bar slides in
-    await snap(page, 'home-waiting');
+    await snap(page, 'home-load-failed');
     await page.clock.runFor(4500);
-    await expect(app.home.message(listFailedMessage)).toBeHidden();
+    await expect(app.home.message(offlineMessage)).toBeHidden();
   });
 });

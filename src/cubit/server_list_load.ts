@@ -4,6 +4,9 @@ import { readServerList } from '../services/server_list_reader';
 import { unhandledErrors } from '../utils/error_handle';
 import { CheckInternetState, ErrorApiState, FetchingApiState, type VpnState } from './vpn_state';
 
+/** Why a load gave no servers: the connectivity check said offline, or anything else. */
+export type ListFailure = 'offline' | 'unavailable';
+
 export interface ServerListHooks {
   online(): Promise<boolean>;
   emit(state: VpnState): void;
@@ -20,7 +23,7 @@ export interface ServerListHooks {
  */
 export class ServerListLoad {
   private readonly list: VpnDataModel[] = [];
-  private status: 'loading' | 'loaded' | 'failed' = 'loading';
+  private status: 'loading' | 'loaded' | ListFailure = 'loading';
   private runs = 0;
 
   constructor(private readonly hooks: ServerListHooks) {}
@@ -29,9 +32,9 @@ export class ServerListLoad {
     return this.list;
   }
 
-  /** True from a failed load until the next one starts. */
-  get failed(): boolean {
-    return this.status === 'failed';
+  /** Why the last load failed, from its end until the next one starts; null otherwise. */
+  get failure(): ListFailure | null {
+    return this.status === 'offline' || this.status === 'unavailable' ? this.status : null;
   }
 
   /** True while the process's first load runs and after it, until another starts. */
@@ -48,25 +51,26 @@ export class ServerListLoad {
     this.runs += 1;
     this.status = 'loading';
     this.list.length = 0;
+    let online: boolean;
     try {
-      await this.fetch();
+      online = await this.fetch();
     } catch (error) {
-      this.fail();
+      this.fail('unavailable');
       throw error;
     }
     if (this.list.length === 0) {
-      this.fail();
+      this.fail(online ? 'unavailable' : 'offline');
       return false;
     }
     this.status = 'loaded';
     return true;
   }
 
-  /** Fills the list; with no network it stays empty. */
-  private async fetch(): Promise<void> {
+  /** Fills the list; with no network it stays empty. Answers whether the network was there. */
+  private async fetch(): Promise<boolean> {
     const online = await this.hooks.online();
     this.hooks.emit(new CheckInternetState());
-    if (!online) return;
+    if (!online) return false;
     this.hooks.emit(new FetchingApiState());
     let text: string;
     try {
@@ -82,10 +86,11 @@ export class ServerListLoad {
       if (this.list.length === 0) throw error;
       unhandledErrors.record(error);
     }
+    return true;
   }
 
-  private fail(): void {
-    this.status = 'failed';
+  private fail(why: ListFailure): void {
+    this.status = why;
     this.hooks.emit(new ErrorApiState());
   }
 }

@@ -15,7 +15,7 @@ export type StageTone = 'blue' | 'yellow' | 'green' | 'red';
 
 /** The main button: its picture, the name it is announced by, and what a tap does. */
 export interface MainButton {
-  readonly look: 'connected' | 'disconnected' | 'waiting';
+  readonly look: 'connected' | 'disconnected' | 'waiting' | 'reload';
   readonly label: string;
   /**
    * "connect" runs the page's connect action; "wait" says the servers are
@@ -42,7 +42,7 @@ export interface Stage {
 const connectedButton: MainButton = { look: 'connected', label: 'Disconnect', tap: 'connect' };
 const disconnectedButton: MainButton = { look: 'disconnected', label: 'Connect', tap: 'connect' };
 const waitingButton: MainButton = { look: 'waiting', label: 'Please wait', tap: 'wait' };
-const reloadButton: MainButton = { look: 'waiting', label: 'Load servers again', tap: 'reload' };
+const reloadButton: MainButton = { look: 'reload', label: 'Load servers again', tap: 'reload' };
 
 /** Every stage the engine or the time limit brings, and what the page shows for it. */
 export const stages: readonly Stage[] = [

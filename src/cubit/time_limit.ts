@@ -39,6 +39,15 @@ export class TimeLimit {
   }
 
   /**
+   * Counts on from a tunnel's age in seconds, for a tunnel the app found up,
+   * so that it ends at the same age as one the app started. The count never
+   * goes back: an age below it cannot lengthen the limit.
+   */
+  resumeFrom(ageSeconds: number): void {
+    this.count = Math.max(this.count, ageSeconds);
+  }
+
+  /**
    * Ends the count for good: no tick runs from here on, and the removal
    * covers every notification a tick posted before it.
    */

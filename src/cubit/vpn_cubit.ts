@@ -20,9 +20,10 @@ import { BroadcastStreamController } from '../utils/stream';
 import { decodeBase64, decodeUtf8Strict } from '../utils/text_codec';
 import { Cubit } from './cubit';
 import { ResumeAdFlag } from './resume_ad';
-import { ServerListLoad } from './server_list_load';
+import { type ListFailure, ServerListLoad } from './server_list_load';
 import { stageOfWord } from './stage_table';
 import { TimeLimit } from './time_limit';
+import { secondsOfDuration } from './tunnel_age';
 import {
   DataFetchedState,
   FetchLocalDataState,
@@ -57,6 +58,8 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
   readonly connectivity: Connectivity;
   private statusSubscription: Subscription | null = null;
   private _stoppedByTimer = false;
+  /** A tunnel found up at start whose age no status report has told yet. */
+  private tunnelAgeUnknown = false;
   readonly notifications: LocalNotifications;
   private readonly timeLimit: TimeLimit;
   private readonly serverList: ServerListLoad;
@@ -166,7 +169,12 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
 
   /** True from a failed load until the next one starts. */
   get serverListFailed(): boolean {
-    return this.serverList.failed;
+    return this.serverList.failure !== null;
+  }
+
+  /** Why the last load failed, from its end until the next one starts; null otherwise. */
+  get serverListFailure(): ListFailure | null {
+    return this.serverList.failure;
   }
 
   /** Starts the load again after a failed one; while a load runs or once it has succeeded, nothing. */
@@ -184,14 +192,18 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     const first = this.vpnServers[0];
     if (!first) throw new Error('The server list is empty');
     const stored = LocalStorageServices.getCountry();
-    const ofStored = this.vpnServers.find((server) => server.countryLong === stored);
+    // With none stored, a row whose country is blank must not pass for the stored one.
+    const ofStored =
+      stored === '' ? undefined : this.vpnServers.find((server) => server.countryLong === stored);
     this.selected = ofStored ?? first;
     this._selectedCountry = stored;
     this.emit(new FetchLocalDataState());
     if (stored !== '') {
       if (await VpnEngine.isConnected()) {
-        // A tunnel left up by an earlier run is a connection like any other:
-        // its figures and its time limit start now.
+        // A tunnel left up by an earlier run is a connection like any other,
+        // except that its time limit counts from its age, once a report
+        // tells it: a restart must not give it a fresh limit.
+        this.tunnelAgeUnknown = true;
         this.checkVpnState('connected');
       } else {
         // The page names the country that the main button connects.
@@ -301,6 +313,7 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
    */
   private connectionDown(): void {
     if (this.selected) this._selectedCountry = this.selected.countryLong;
+    this.tunnelAgeUnknown = false;
     this.statusSubscription?.cancel();
     // A failing ad SDK must not keep the tunnel's clean-up from running.
     if (!this._stoppedByTimer) guarded(() => AdController.showInterstitialAds());
@@ -314,8 +327,21 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
       this._byteIn = status.byteIn;
       this._byteOut = status.byteOut;
       this._duration = status.duration;
+      if (this.tunnelAgeUnknown) this.resumeFromAge(status.duration);
       this.emit(new VpnConnectedState());
     });
+  }
+
+  /**
+   * The first readable age sets the count. Until one comes (an engine that
+   * reports none, or a text that is no age), the count runs from when the
+   * app found the tunnel: the limit still holds, and no guess cuts it short.
+   */
+  private resumeFromAge(duration: string): void {
+    const age = secondsOfDuration(duration);
+    if (age === null) return;
+    this.tunnelAgeUnknown = false;
+    this.timeLimit.resumeFrom(age);
   }
 
   /** One second from now the app-open ad stops being due on return. */

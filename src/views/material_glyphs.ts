@@ -9,6 +9,7 @@ export const materialGlyphs = {
   'arrow-forward': 0xe5c8,
   menu: 0xe5d2,
   'privacy-tip': 0xf0dc,
+  refresh: 0xe5d5,
   speed: 0xe9e4,
   star: 0xe838,
 } as const;

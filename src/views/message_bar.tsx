@@ -18,8 +18,8 @@ const MessengerContext = createContext<Messenger | null>(null);
 
 /**
  * The message bar: each text stays for four seconds, then the next queued
- * one follows. It takes its own room below the page rather than covering
- * the page's bottom, where the controls are.
+ * one follows. It shows over the bottom of the page, clear of the system's
+ * insets, and takes no room of the page's: nothing moves while it shows.
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Message[]>([]);
@@ -45,7 +45,6 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           visible
           duration={Infinity}
           onDismiss={dropNothing}
-          wrapperStyle={styles.belowPage}
           testID="message-bar"
         >
           {current.text}
@@ -65,5 +64,4 @@ export function useMessenger(): Messenger {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  belowPage: { position: 'relative' },
 });

@@ -8,8 +8,11 @@ export const stageColors = {
   red: 'rgb(244, 67, 54)',
 } as const;
 
-/** What the message bar says when the server list could not be loaded. */
+/** What the message bar says when the server list could not be loaded, online. */
 export const listFailedMessage = 'Server list could not be loaded';
+
+/** What the message bar says when the connectivity check finds no network. */
+export const offlineMessage = 'No Internet Found';
 
 /** The main button's name, and its caption, after a load that gave no servers. */
 export const reloadName = 'Load servers again';
@@ -28,6 +31,8 @@ export class HomePage {
   readonly disconnectButton: Locator;
   readonly waitButton: Locator;
   readonly reloadButton: Locator;
+  /** The reload look's own picture, a symbol of the icon font. */
+  readonly reloadPicture: Locator;
   /** The main button's name written beside it, when a tap does something its picture does not say. */
   readonly mainButtonCaption: Locator;
   readonly menuButton: Locator;
@@ -49,6 +54,7 @@ export class HomePage {
     this.disconnectButton = page.getByRole('button', { name: 'Disconnect', exact: true });
     this.waitButton = page.getByRole('button', { name: 'Please wait', exact: true });
     this.reloadButton = page.getByRole('button', { name: reloadName, exact: true });
+    this.reloadPicture = page.getByTestId('main-button-reload');
     this.mainButtonCaption = page.getByTestId('main-button-caption');
     this.menuButton = page.getByRole('button', { name: 'Open menu', exact: true });
     this.regionButton = page.getByRole('button', {
@@ -73,9 +79,14 @@ export class HomePage {
     return this.stage.evaluate((element) => getComputedStyle(element).color);
   }
 
-  /** The main button's picture by its asset name: "connect", "disconnect_button" or "waiting". */
+  /**
+   * The main button's picture by its asset name: "connect",
+   * "disconnect_button" or "waiting"; none for the reload symbol.
+   */
   async mainButtonImage(): Promise<string | undefined> {
-    const source = await this.mainButton.locator('img').getAttribute('src');
+    const image = this.mainButton.locator('img');
+    if ((await image.count()) === 0) return undefined;
+    const source = await image.getAttribute('src');
     return source?.split('/').pop()?.split('.')[0];
   }
 

@@ -10,6 +10,7 @@ import { InvalidRecordError } from '../../models/vpn_data_model';
 import { adState } from '../../services/ad_services';
 import { unhandledErrors } from '../../utils/error_handle';
 import { Cubit } from '../cubit';
+import type { ListFailure } from '../server_list_load';
 import {
   CheckInternetState,
   DataFetchedState,
@@ -21,6 +22,13 @@ import {
   VpnDisconnectedTimeState,
 } from '../vpn_state';
 import { type StateClass, newController, stage, startController } from './controller_harness';
+
+const report = (duration: string) => ({
+  duration,
+  last_packet_receive: '0',
+  byte_in: '3 MB',
+  byte_out: '1 MB',
+});
 
 const LOADED = [CheckInternetState, FetchingApiState, DataFetchedState, FetchLocalDataState];
 
@@ -109,29 +117,71 @@ describe('getVpnData', () => {
     expect(p.channels.requestsOf('stage')).toEqual([]);
   });
 
-  it('a tunnel found at start is a connection: its reports show and the limit ends it on the 901st tick', async () => {
+  it('a tunnel found at start is a connection: its reports show, and its limit runs on', async () => {
+    const { cubit, p, states } = await startController({
+      storedCountry: 'Thailand',
+      stage: resolved('connected'),
+    });
+    expect(p.channels.subscriptions('vpnStatus')).toBe(1);
+    p.channels.pushStatusReport(report('00:04:10'));
+    await settle();
+    expect([cubit.duration, cubit.byteIn, cubit.byteOut]).toEqual(['00:04:10', '3 MB', '1 MB']);
+    expect(states.at(-1)).toBe(VpnConnectedState);
+    expect(cubit.limitTicks).toBe(250);
+  });
+
+  // Each report is sent that many ms after the limit's timer started; the
+  // connection ends on the tick at `endsAt` ms, one second after the tick that
+  // made its count 900.
+  it.each<[string, readonly (readonly [number, string])[], number]>([
+    ['four minutes old: ends on its 901st second', [[0, '00:04:10']], 651_000],
+    ['older than the limit: ends on the next tick', [[0, '00:20:00']], 1000],
+    ['no report: counts from when the app found it', [], 901_000],
+    ['no readable age: counts from when the app found it', [[0, 'soon']], 901_000],
+    [
+      'the first readable age counts',
+      [
+        [0, ''],
+        [10_500, '00:04:10'],
+        [20_500, '00:00:01'],
+      ],
+      661_000,
+    ],
+    ['an age below the count so far changes nothing', [[100_500, '00:00:30']], 901_000],
+  ])('a tunnel found at start, %s', async (_, reports, endsAt) => {
     jest.useFakeTimers();
     try {
-      const { cubit, p, states } = await startController({
+      const { p, states } = await startController({
         storedCountry: 'Thailand',
         stage: resolved('connected'),
       });
-      expect(p.channels.subscriptions('vpnStatus')).toBe(1);
-      p.channels.pushStatusReport({
-        duration: '00:04:10',
-        last_packet_receive: '0',
-        byte_in: '3 MB',
-        byte_out: '1 MB',
-      });
-      await settle();
-      expect([cubit.duration, cubit.byteIn, cubit.byteOut]).toEqual(['00:04:10', '3 MB', '1 MB']);
-      expect(states.at(-1)).toBe(VpnConnectedState);
-      await jest.advanceTimersByTimeAsync(900_000);
-      expect(p.notifications.showCalls.calls.at(-1)?.android.progress?.current).toBe(900);
+      const startedAt = Date.now();
+      const to = (ms: number) => jest.advanceTimersByTimeAsync(startedAt + ms - Date.now());
+      for (const [at, duration] of reports) {
+        await to(at);
+        p.channels.pushStatusReport(report(duration));
+        await settle();
+      }
+      await to(endsAt - 1);
       expect(p.channels.requestsOf('stop')).toHaveLength(0);
-      await jest.advanceTimersByTimeAsync(1000);
+      await to(endsAt);
       expect(p.channels.requestsOf('stop')).toHaveLength(1);
       expect(states.at(-1)).toBe(VpnDisconnectedTimeState);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a connection the app starts counts its own ticks, whatever age the engine reports', async () => {
+    jest.useFakeTimers();
+    try {
+      const { p, cubit } = await startController();
+      await cubit.onStartVpn();
+      await stage(p, 'connected');
+      p.channels.pushStatusReport(report('00:10:00'));
+      await settle();
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(cubit.limitTicks).toBe(3);
     } finally {
       jest.useRealTimers();
     }
@@ -240,36 +290,47 @@ describe('a load that gives no servers', () => {
     rows: 4,
     row: (i): Record<string, string> => (i === 0 ? { Uptime: 'long' } : {}),
   });
-  // The last column: whether the failure goes to the log of unhandled errors.
-  it.each<[string, (p: FakePlatform) => void, StateClass[], boolean]>([
-    ['offline', (p) => p.connectivity.kind.once(resolved('none')), [CheckInternetState], false],
+  // The last columns: whether the failure goes to the log of unhandled
+  // errors, and why the load is said to have failed.
+  it.each<[string, (p: FakePlatform) => void, StateClass[], boolean, ListFailure]>([
+    [
+      'offline',
+      (p) => p.connectivity.kind.once(resolved('none')),
+      [CheckInternetState],
+      false,
+      'offline',
+    ],
     [
       'a failed connectivity query',
       (p) => p.connectivity.kind.once(rejected(new Error('no service'))),
       [],
       true,
+      'unavailable',
     ],
     [
       'a failed download',
       (p) => p.http.replies.once(resolved(textResponse('Server error', 500))),
       [CheckInternetState, FetchingApiState],
       true,
+      'unavailable',
     ],
     [
       'a first row that cannot be read',
       (p) => p.http.replies.once(resolved(textResponse(badFirstRow))),
       [CheckInternetState, FetchingApiState],
       true,
+      'unavailable',
     ],
     [
       'a table of only its header',
       (p) => p.http.replies.once(resolved(textResponse(directoryText({ rows: 0 })))),
       [CheckInternetState, FetchingApiState],
       false,
+      'unavailable',
     ],
   ])(
     'after %s, fails, and loads again when asked, from a fresh list and with no app-open ad',
-    async (_, fail, before, logged) => {
+    async (_, fail, before, logged, why) => {
       unhandledErrors.clear();
       const p = installFakePlatform();
       adState().appLovinInitialized = true;
@@ -282,12 +343,14 @@ describe('a load that gives no servers', () => {
       await settle();
       expect(states).toEqual([...before, ErrorApiState]);
       expect(cubit.serverListFailed).toBe(true);
+      expect(cubit.serverListFailure).toBe(why);
       expect(unhandledErrors.entries).toHaveLength(logged ? 1 : 0);
       unhandledErrors.clear();
 
       states.length = 0;
       cubit.loadServerListAgain();
       expect(cubit.serverListFailed).toBe(false);
+      expect(cubit.serverListFailure).toBeNull();
       await settle();
       expect(states).toEqual([...LOADED, VpnDisconnectedState]);
       expect(cubit.vpnServers.map((s) => s.hostName)).toEqual([

@@ -17,6 +17,7 @@ import {
 } from '../../cubit/vpn_state';
 import { ChannelCallError } from '../../platform';
 import { rejected, resolved } from '../../platform/testing/scripted_call';
+import { directoryText } from '../../testing/directory_text';
 import { unhandledErrors } from '../../utils/error_handle';
 import { nextFrame, passes, showConnectedTraffic, showHome } from './view_harness';
 
@@ -105,6 +106,21 @@ describe('HomeScreen', () => {
     expect(sent).toEqual(expected);
     if (message) expect(screen.getByText(message)).toBeOnTheScreen();
     else expect(screen.queryByText(OFFLINE)).toBeNull();
+  });
+
+  it('with no country stored, names the country that "Connect" starts, past a blank-country row', async () => {
+    const { p } = await showHome({
+      directory: resolved(
+        directoryText({
+          rows: 5,
+          row: (i): Record<string, string> => (i === 1 ? { CountryLong: '' } : {}),
+        }),
+      ),
+    });
+    expect(screen.getByTestId('country-text')).toHaveTextContent('Japan');
+    await fireEvent.press(screen.getByLabelText('Connect'));
+    await nextFrame();
+    expect(p.channels.requestsOf('start').map((r) => r.args.country)).toEqual(['Japan']);
   });
 
   it("a start that fails says so in the app's words, not the engine's", async () => {

@@ -4,6 +4,7 @@ import { VpnDisconnectedState } from '../../cubit/vpn_state';
 import { textResponse } from '../../platform/testing/fake_http_client';
 import { rejected, resolved } from '../../platform/testing/scripted_call';
 import { directoryText } from '../../testing/directory_text';
+import { AdController } from '../../services/ad_services';
 import { unhandledErrors } from '../../utils/error_handle';
 import { useVpnCubit } from '../hooks';
 import { HomeScreen } from '../screens/home_screen/home_screen';
@@ -21,6 +22,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const LOAD_FAILED = 'Server list could not be loaded';
+const OFFLINE = 'No Internet Found';
 const WAITING = 'Servers are initializing';
 const RELOAD = 'Load servers again';
 const hidden = { includeHiddenElements: true };
@@ -29,20 +31,29 @@ const shownImage = () =>
   (screen.getByTestId('main-button-image').props.source as { testUri: string }).testUri;
 
 describe('HomeScreen after a load that gave no servers', () => {
-  it.each<[string, ViewTestOptions]>([
-    ['offline', { network: 'none' }],
-    ['a directory of only its header', { directory: resolved(directoryText({ rows: 0 })) }],
+  it.each<[string, ViewTestOptions, string]>([
+    ['offline', { network: 'none' }, OFFLINE],
+    [
+      'a directory of only its header',
+      { directory: resolved(directoryText({ rows: 0 })) },
+      LOAD_FAILED,
+    ],
+    ['a failed download', { directory: rejected(new Error('no route')) }, LOAD_FAILED],
   ])(
-    '%s: says so once, the button names the reload, and a tap loads the list again',
-    async (_, options) => {
+    '%s: says why once, the reload picture names the reload, and a tap loads the list again',
+    async (_, options, message) => {
       const { p, cubit } = await showHome(options);
-      expect(screen.getAllByText(LOAD_FAILED)).toHaveLength(1);
+      unhandledErrors.clear();
+      expect(screen.getAllByText(message)).toHaveLength(1);
+      expect(screen.queryByText(message === OFFLINE ? LOAD_FAILED : OFFLINE)).toBeNull();
       expect(screen.getByRole('button', { name: RELOAD })).toBeOnTheScreen();
       // Beside the picture for the eye; the button's name says it to assistive technology.
       expect(screen.getByTestId('main-button-caption', hidden)).toHaveTextContent(RELOAD);
-      expect(shownImage()).toMatch(/waiting\.png$/);
+      // Its own picture, not the waiting one of a load that runs.
+      expect(screen.getByTestId('main-button-reload', hidden)).toBeOnTheScreen();
+      expect(screen.queryByTestId('main-button-image', hidden)).toBeNull();
       await passes(4000);
-      expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+      expect(screen.queryByText(message)).toBeNull();
       expect(screen.getByRole('button', { name: RELOAD })).toBeOnTheScreen();
 
       // While the new load runs, the button is the waiting one of any load.
@@ -51,6 +62,7 @@ describe('HomeScreen after a load that gave no servers', () => {
       await fireEvent.press(screen.getByLabelText(RELOAD));
       await nextFrame();
       expect(screen.queryByTestId('main-button-caption', hidden)).toBeNull();
+      expect(shownImage()).toMatch(/waiting\.png$/);
       await fireEvent.press(screen.getByLabelText('Please wait'));
       await nextFrame();
       expect(screen.getByText(WAITING)).toBeOnTheScreen();
@@ -61,13 +73,31 @@ describe('HomeScreen after a load that gave no servers', () => {
       expect(shownImage()).toMatch(/disconnect_button\.png$/);
       expect(screen.getByTestId('country-text')).toHaveTextContent('Japan');
       expect(screen.getByLabelText('Connect')).toBeOnTheScreen();
-      expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+      expect(screen.queryByText(message)).toBeNull();
     },
   );
 
-  it('loads again from a tap on "Select Region", which still opens the sheet, and says a second failure too', async () => {
+  it.each<[string, 'wifi' | 'none', string]>([
+    ['still offline says so again', 'none', OFFLINE],
+    [
+      'online, with the directory still down, says the list could not be loaded',
+      'wifi',
+      LOAD_FAILED,
+    ],
+  ])('a reload after an offline start %s', async (_, network, message) => {
+    const { p } = await showHome({ network: 'none' });
+    await passes(4000);
+    p.connectivity.kind.always(resolved(network));
+    p.http.replies.always(resolved(textResponse('', 503)));
+    await fireEvent.press(screen.getByLabelText(RELOAD));
+    await nextFrame();
+    unhandledErrors.clear();
+    expect(screen.getAllByText(message)).toHaveLength(1);
+  });
+
+  it('"Select Region" with no list loads it again, with no ad and no sheet, until there are servers', async () => {
     const { p } = await showHome({ directory: rejected(new Error('no route')) });
-    expect(unhandledErrors.entries).toEqual([new Error('no route')]);
+    const showAd = jest.spyOn(AdController, 'showInterstitialAds');
     unhandledErrors.clear();
     await passes(4000);
 
@@ -75,15 +105,28 @@ describe('HomeScreen after a load that gave no servers', () => {
     await nextFrame();
     expect(unhandledErrors.entries).toEqual([new Error('no route')]);
     unhandledErrors.clear();
-    // The open sheet hides the page behind it from assistive technology, not from the eye.
-    const behindSheet = { includeHiddenElements: true };
-    expect(screen.getByText(LOAD_FAILED, behindSheet)).toBeOnTheScreen();
-    expect(screen.getByTestId('region-sheet')).toBeOnTheScreen();
+    expect(p.http.replies.calls).toHaveLength(2);
+    expect(screen.getByText(LOAD_FAILED)).toBeOnTheScreen();
+    expect(screen.queryByTestId('region-sheet')).toBeNull();
 
-    p.http.replies.always(resolved(textResponse(directoryText({ rows: 3 }))));
-    await fireEvent.press(screen.getByTestId('region-button', behindSheet));
+    // While a load runs, it says so, as the main button does.
+    p.http.replies.always('manual');
+    await passes(4000);
+    await fireEvent.press(screen.getByTestId('region-button'));
     await nextFrame();
-    expect(p.connectivity.kind.calls).toHaveLength(3);
+    await fireEvent.press(screen.getByTestId('region-button'));
+    await nextFrame();
+    expect(p.http.replies.calls).toHaveLength(3);
+    expect(screen.getByText(WAITING)).toBeOnTheScreen();
+    expect(screen.queryByTestId('region-sheet')).toBeNull();
+
+    p.http.replies.pending[0]!.resolve(textResponse(directoryText({ rows: 3 })));
+    await nextFrame();
+    expect(showAd).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByTestId('region-button'));
+    await nextFrame();
+    expect(showAd).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('region-sheet')).toBeOnTheScreen();
     expect(screen.getAllByText('public-vpn-102', { exact: false }).length).toBeGreaterThan(0);
   });
 
@@ -129,9 +172,9 @@ describe('HomeScreen after a load that gave no servers', () => {
       </Providers>,
     );
     await nextFrame();
-    expect(screen.getAllByText(LOAD_FAILED)).toHaveLength(1);
+    expect(screen.getAllByText(OFFLINE)).toHaveLength(1);
     // Told once: when the message has gone, no second one follows.
     await passes(4100);
-    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    expect(screen.queryByText(OFFLINE)).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ import { MessageBarHost } from '../../message_bar';
 import { OverlayHost } from '../../overlays';
 import { useAppTheme } from '../../theme';
 import { type ViewContext, useViewContext } from '../../view_context';
+import { homeMessages, loadFailedMessage } from './home_messages';
 import { CustomDrawerWidget } from './widget/custom_drawer';
 import { MAIN_BUTTON_SIZE, MainButton } from './widget/main_button';
 import { RegionButton } from './widget/region_button';
@@ -24,8 +25,6 @@ import { SideDrawer } from './widget/side_drawer';
 
 const BANNER_SIZE = { width: 300, height: 250 } as const;
 const DRAWER_RADIUS = 30;
-const LOAD_FAILED = 'Server list could not be loaded';
-const START_FAILED = 'Connection could not be started';
 /** The least room the main button keeps above and below it, where the window is short. */
 const BUTTON_MARGIN = 12;
 
@@ -45,7 +44,7 @@ export function HomeScreen() {
  * says so and sends a stop request, whether or not a tunnel is up.
  */
 async function connectVpn(context: ViewContext): Promise<void> {
-  if (!(await context.cubit.connectIfOnline())) context.messenger.show('No Internet Found');
+  if (!(await context.cubit.connectIfOnline())) context.messenger.show(homeMessages.offline);
 }
 
 /** The frame: drawer, background, app bar. It does not follow the controller's states. */
@@ -64,22 +63,25 @@ function HomePage() {
 
   // A load that failed before the page was built is told once, here; one
   // that fails later reaches the listener.
-  const [failedBeforeShown] = useState(() => context.cubit.serverListFailed);
+  const [failedBeforeShown] = useState(() => context.cubit.serverListFailure);
   // Once for the page, however often its effects run (StrictMode runs them twice).
   const toldBeforeShown = useRef(false);
   useEffect(() => {
     if (!failedBeforeShown || toldBeforeShown.current) return;
     toldBeforeShown.current = true;
-    context.messenger.show(LOAD_FAILED);
+    context.messenger.show(loadFailedMessage(failedBeforeShown));
   }, [context, failedBeforeShown]);
   useCubitListener(context.cubit, (state) => {
     if (state instanceof VpnDisconnectedTimeState) AppDialogs.showAdsDialog(context);
-    if (state instanceof ErrorApiState && context.cubit.serverListFailed) {
-      context.messenger.show(LOAD_FAILED);
+    const failure = context.cubit.serverListFailure;
+    if (state instanceof ErrorApiState && failure) {
+      context.messenger.show(loadFailedMessage(failure));
     }
   });
   useEffect(() => {
-    const failures = context.cubit.startFailures.listen(() => context.messenger.show(START_FAILED));
+    const failures = context.cubit.startFailures.listen(() =>
+      context.messenger.show(homeMessages.startFailed),
+    );
     return () => failures.cancel();
   }, [context]);
 
@@ -149,7 +151,7 @@ const HomeBody = memo(function HomeBody({ context }: { context: ViewContext }) {
         cubit.loadServerListAgain();
         break;
       case 'wait':
-        context.messenger.show('Servers are initializing');
+        context.messenger.show(homeMessages.waiting);
         break;
       case 'connect':
         unawaited(connectVpn(context));
@@ -232,7 +234,15 @@ const styles = StyleSheet.create({
   // Two thirds and one third of the height the fixed parts below leave over.
   information: { flexGrow: 2, flexBasis: 0 },
   stage: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
-  country: { color: white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  // Its line keeps its room while empty, so the main button stays where it is.
+  country: {
+    color: white,
+    fontSize: 16,
+    lineHeight: 20,
+    minHeight: 20,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   duration: { color: white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   traffic: {
     flexDirection: 'row',

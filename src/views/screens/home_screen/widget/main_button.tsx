@@ -4,12 +4,20 @@ import { TouchableRipple } from 'react-native-paper';
 import type { MainButton as Button } from '../../../../cubit/stage_table';
 import { white } from '../../../colors';
 import { images } from '../../../images';
+import { MaterialIcons } from '../../../material_icons';
 
 export const MAIN_BUTTON_SIZE = 100;
 /** The waiting picture is drawn as an icon button's icon: inset by the icon button's padding. */
 const WAITING_IMAGE_SIZE = 84;
+/** The caption's line and its gap above it. */
+const CAPTION_ROOM = 30;
+// The reload picture follows the connect picture's rings: a disc of two
+// thirds of the button within a ring of five sixths.
+const RING_SIZE = 84;
+const DISC_SIZE = 66;
+const RELOAD_GLYPH_SIZE = 40;
 
-const buttonImages: Record<Button['look'], ImageSourcePropType> = {
+const buttonImages: Record<Exclude<Button['look'], 'reload'>, ImageSourcePropType> = {
   connected: images.connect,
   disconnected: images.disconnectButton,
   waiting: images.waiting,
@@ -19,12 +27,14 @@ const buttonImages: Record<Button['look'], ImageSourcePropType> = {
  * The main button in each of its looks. It is one and the same element in
  * all of them, so that the keyboard focus stays on it while the stage moves
  * on. A button whose tap does something other than its picture suggests
- * shows its name beneath.
+ * shows its name beneath, and as much room above, so that its picture stays
+ * where the others are.
  */
 export function MainButton({ button, onPress }: { button: Button; onPress: () => void }) {
-  const imageSize = button.look === 'waiting' ? WAITING_IMAGE_SIZE : MAIN_BUTTON_SIZE;
+  const captioned = button.tap === 'reload';
   return (
     <View style={styles.column}>
+      {captioned && <View style={styles.captionRoom} />}
       <TouchableRipple
         borderless
         style={styles.button}
@@ -33,18 +43,38 @@ export function MainButton({ button, onPress }: { button: Button; onPress: () =>
         accessibilityLabel={button.label}
         testID="main-button"
       >
-        <Image
-          source={buttonImages[button.look]}
-          style={{ width: imageSize, height: imageSize }}
-          testID="main-button-image"
-        />
+        {button.look === 'reload' ? <ReloadPicture /> : <ButtonImage look={button.look} />}
       </TouchableRipple>
-      {button.tap === 'reload' && (
-        // The button's own name says the same to assistive technology.
-        <Text style={styles.caption} aria-hidden testID="main-button-caption">
-          {button.label}
-        </Text>
+      {captioned && (
+        <View style={styles.captionRoom}>
+          {/* The button's own name says the same to assistive technology. */}
+          <Text style={styles.caption} aria-hidden testID="main-button-caption">
+            {button.label}
+          </Text>
+        </View>
       )}
+    </View>
+  );
+}
+
+function ButtonImage({ look }: { look: Exclude<Button['look'], 'reload'> }) {
+  const size = look === 'waiting' ? WAITING_IMAGE_SIZE : MAIN_BUTTON_SIZE;
+  return (
+    <Image
+      source={buttonImages[look]}
+      style={{ width: size, height: size }}
+      testID="main-button-image"
+    />
+  );
+}
+
+/** A reload symbol: nothing is loading, and a tap loads the list again. */
+function ReloadPicture() {
+  return (
+    <View style={styles.ring} testID="main-button-reload">
+      <View style={styles.disc}>
+        <MaterialIcons name="refresh" size={RELOAD_GLYPH_SIZE} color={white} aria-hidden />
+      </View>
     </View>
   );
 }
@@ -58,5 +88,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { color: white, fontSize: 16, fontWeight: 'bold', marginTop: 8 },
+  ring: {
+    width: RING_SIZE,
+    height: RING_SIZE,
+    borderRadius: RING_SIZE / 2,
+    borderWidth: 1.2,
+    borderColor: 'rgba(255, 255, 255, 0.55)',
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // Blue grey: no stage colour, since nothing is going on.
+  disc: {
+    width: DISC_SIZE,
+    height: DISC_SIZE,
+    borderRadius: DISC_SIZE / 2,
+    backgroundColor: '#546E7A',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  captionRoom: { height: CAPTION_ROOM, justifyContent: 'flex-end' },
+  caption: { color: white, fontSize: 16, lineHeight: 22, fontWeight: 'bold' },
 });

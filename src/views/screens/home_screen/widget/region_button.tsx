@@ -7,10 +7,16 @@ import { images } from '../../../images';
 import { MaterialIcons } from '../../../material_icons';
 import type { ViewContext } from '../../../view_context';
 import { HomeBottomSheet } from '../bottom_sheet/home_bottom_sheet';
+import { homeMessages } from '../home_messages';
 
 const REGION_BUTTON_NAME = 'Select Region, shows an ad';
 
-/** Opens the region sheet; after a load that gave no servers it also loads the list again. */
+/**
+ * Opens the region sheet, which has nothing to offer before there are
+ * servers: until then the button does what the main button does, loading
+ * the list again after a failed load and saying that one is under way
+ * while it runs, with no ad and no empty sheet.
+ */
 export const RegionButton = memo(function RegionButton({ context }: { context: ViewContext }) {
   // The label takes the button's foreground: the theme's accent for dark
   // surfaces, which the brand colour is, so that even the small "AD" is
@@ -20,8 +26,10 @@ export const RegionButton = memo(function RegionButton({ context }: { context: V
     <TouchableRipple
       style={styles.regionButton}
       onPress={() => {
-        context.cubit.loadServerListAgain();
-        HomeBottomSheet.showHomeBottomSheet(context);
+        const { cubit } = context;
+        if (cubit.vpnServers.length > 0) HomeBottomSheet.showHomeBottomSheet(context);
+        else if (cubit.serverListFailed) cubit.loadServerListAgain();
+        else context.messenger.show(homeMessages.waiting);
       }}
       accessibilityRole="button"
       // The six spaces are for the eye; the name says what "AD" means.

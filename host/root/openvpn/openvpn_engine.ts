@@ -1,5 +1,6 @@
 import type { StageWord, StartRequest, StatusReport } from '../../../src/protocol/engine';
 import { type Engine, type EngineListener, EngineListeners } from '../../shared/engine';
+import { accountRefusal } from './account_text';
 import { checkConfig, type AcceptedConfig } from './config_policy';
 import type { IpCommand } from './ip_command';
 import type { LinkDnsSetter } from './link_dns';
@@ -104,7 +105,9 @@ export class OpenVpnEngine implements Engine {
   }
 
   private async begin(request: StartRequest, preparing: AbortController): Promise<void> {
-    const account = quoteAccountOrNull(request.username, request.password);
+    const accountProblem = accountRefusal(request.username, request.password);
+    const account =
+      accountProblem === null ? quoteAccountOrNull(request.username, request.password) : null;
     const log = (line: string) => this.settings.log(`openvpn: ${line}`);
     const session: TunnelSession = new TunnelSession(
       account,
@@ -129,7 +132,7 @@ export class OpenVpnEngine implements Engine {
     if (!verdict.accepted || account === null) {
       log(
         verdict.accepted
-          ? 'refused the start: the account holds a control character'
+          ? `refused the start: ${accountProblem ?? 'the account cannot be sent'}`
           : `refused the configuration: ${verdict.reason}`,
       );
       this.finish(run, () => session.refuse());

@@ -66,7 +66,28 @@ describe('OpenVpnEngine', () => {
     [
       'an account that would smuggle in a command',
       { ...request, password: 'vpn\nsignal SIGTERM' },
-      'openvpn: refused the start: the account holds a control character',
+      'openvpn: refused the start: the password holds a character that is not printable',
+    ],
+    [
+      // openvpn keeps about 1 KiB of a management line and reads what follows as a command.
+      'a username that would overflow into a command',
+      { ...request, username: `${'A'.repeat(1008)}pid #` },
+      'openvpn: refused the start: the username is longer than 128 bytes',
+    ],
+    [
+      'a username of 129 bytes',
+      { ...request, username: 'u'.repeat(129) },
+      'openvpn: refused the start: the username is longer than 128 bytes',
+    ],
+    [
+      'a password of 129 bytes in three-byte characters',
+      { ...request, password: '日'.repeat(43) },
+      'openvpn: refused the start: the password is longer than 128 bytes',
+    ],
+    [
+      'a username with a bidirectional override',
+      { ...request, username: 'vpn\u202e' },
+      'openvpn: refused the start: the username holds a character that is not printable',
     ],
     [
       'a relay whose name resolves to this computer',
@@ -79,6 +100,17 @@ describe('OpenVpnEngine', () => {
     expect(stages).toEqual(['prepare', 'denied', 'disconnected']);
     expect(vpn.stage()).toBe('disconnected');
     expect(logged).toEqual([line]);
+  });
+
+  it('carries out a start whose account is 128 bytes of printable text', async () => {
+    const { vpn, logged } = engine();
+    const ended = new Promise<void>((resolve) =>
+      vpn.listen({ onStage: (word) => word === 'disconnected' && resolve() }),
+    );
+    await vpn.start({ ...request, username: 'é'.repeat(64), password: ' "\\'.repeat(42) + '!!' });
+    await ended;
+    expect(logged.join('\n')).not.toContain('refused');
+    expect(logged.join('\n')).toContain('openvpn could not be started');
   });
 
   it('ends in "disconnected" when openvpn cannot be started at all', async () => {

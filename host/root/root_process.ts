@@ -11,6 +11,8 @@ export interface RootEngineSetup {
   readonly netns?: string;
   /** Lets relays sit on private addresses inside `netns`; for tests. */
   readonly privateRelays?: boolean;
+  /** Root's run folder in place of /run/orvane; for tests. */
+  readonly runFolder?: string;
   /** The user the page server runs as, where no sudo says who started the host. */
   readonly user?: string;
   /** The page server's command line: the host's options that are its business. */
@@ -48,8 +50,8 @@ function pageEnv(env: NodeJS.ProcessEnv, person: Person): NodeJS.ProcessEnv {
  */
 export async function runRootEngine(setup: RootEngineSetup): Promise<number> {
   const { log } = setup;
-  const { netns, privateRelays } = setup;
-  const engine = await createOpenVpnEngine({ netns, privateRelays, log });
+  const { netns, privateRelays, runFolder } = setup;
+  const engine = await createOpenVpnEngine({ netns, privateRelays, runFolder, log });
   let person: Person;
   try {
     person = await personToServeAs(setup.user, process.env);

@@ -9,6 +9,7 @@ import type { NameLookup } from './name_lookup';
 import { optionsAfterConfig } from './openvpn_options';
 import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
 import { pinRelayAddresses, placeRefusal } from './relay_remotes';
+import type { EngineFolders } from './run_folder';
 import { quoteAccountOrNull, TunnelSession } from './tunnel_session';
 import { tunnelSetup } from './tunnel_setup';
 import { UpEventGate } from './up_event_gate';
@@ -26,6 +27,8 @@ export interface OpenVpnEngineSettings {
   readonly linkDns?: LinkDnsSetter;
   /** For tests only: relays may sit on private addresses. */
   readonly privateRelays?: boolean;
+  /** Root's run folder: each run's private folder, and the host routes tunnels add. */
+  readonly folders: EngineFolders;
 }
 
 /** How long openvpn may take to leave after "signal SIGTERM" before it is killed. */
@@ -94,8 +97,9 @@ export class OpenVpnEngine implements Engine {
     return this.listeners.add(listener);
   }
 
-  close(): Promise<void> {
-    return this.stop();
+  async close(): Promise<void> {
+    await this.stop();
+    await this.settings.folders.release();
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
@@ -158,6 +162,7 @@ export class OpenVpnEngine implements Engine {
       linkDns: this.settings.linkDns ?? null,
       log,
       atStart: computer,
+      hostRoutes: this.settings.folders.hostRoutes,
     });
     const gate = new UpEventGate(session, setup, (reason) => {
       log(`ended the tunnel: ${reason}`);
@@ -168,6 +173,7 @@ export class OpenVpnEngine implements Engine {
       run.process = await launchOpenVpn({
         openvpn: this.settings.openvpn,
         netns: this.settings.netns,
+        runFolder: this.settings.folders.path,
         config: config.text,
         overrides: optionsAfterConfig(config),
         onLine: (line) => gate.handleLine(line),

@@ -7,6 +7,8 @@ import { sampleRelayConfig } from '../../../page/directory/sample_relay_config';
 import type { IpCommand } from '../ip_command';
 import type { NameLookup } from '../name_lookup';
 import { connectDeadlineMs, OpenVpnEngine } from '../openvpn_engine';
+import type { EngineFolders } from '../run_folder';
+import { tempEngineFolders } from './temp_folders';
 
 /** iproute2 on a computer with no interfaces at all: nothing is ever local. */
 const noNetworks: IpCommand = {
@@ -24,6 +26,12 @@ const lookup: NameLookup = (name, signal) =>
       })
     : Promise.resolve(name === 'ip6-localhost' ? ['::1'] : []);
 
+let folders: EngineFolders & { remove(): Promise<void> };
+beforeAll(async () => {
+  folders = await tempEngineFolders();
+});
+afterAll(() => folders.remove());
+
 // The paths that end before a tunnel exists; real tunnels are tried in e2e/tunnel.
 function engine(openvpn = '/nonexistent/openvpn') {
   const logged: string[] = [];
@@ -33,6 +41,7 @@ function engine(openvpn = '/nonexistent/openvpn') {
     ip: noNetworks,
     lookup,
     log: (line) => logged.push(line),
+    folders,
   });
   vpn.listen({ onStage: (word) => stages.push(word) });
   return { vpn, logged, stages };

@@ -171,6 +171,8 @@ test.describe('the host with the real engine, started as root', () => {
           'openvpn',
           '--engine-netns',
           lab.netns.client,
+          '--engine-run-folder',
+          lab.runFolder,
           ...args,
         ],
         env,

@@ -95,7 +95,7 @@ async function main(): Promise<void> {
   }
   const lab = await openTunnelLab();
   const dir = await mkdtemp(path.join(tmpdir(), 'orvane-engine-bench-'));
-  const host = await startTunnelHost(lab.netns.client, lab.directoryFile);
+  const host = await startTunnelHost(lab, lab.directoryFile);
   const client = await HostEngineClient.connect(host);
   const goals = new Goals();
   try {

@@ -16,6 +16,8 @@ export interface HostProcess {
   readonly pid: number;
   /** Everything the host wrote so far, stdout and stderr. */
   output(): string;
+  /** Settles with the exit code (null after a signal) once the host has ended by itself or been stopped. */
+  readonly ended: Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -86,6 +88,7 @@ export async function startHostProcess(args: readonly string[]): Promise<HostPro
     loginAddress: () => loginAddress()!,
     pid: child.pid!,
     output: () => output,
+    ended: exited(child).then(() => child.exitCode),
     stop,
   };
 }

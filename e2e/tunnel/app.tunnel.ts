@@ -25,7 +25,7 @@ const test = previewTest.extend<{ host: HostProcess }, { lab: TunnelLab }>({
     { scope: 'worker' },
   ],
   host: async ({ lab }, provide) => {
-    const host = await startTunnelHost(lab.netns.client, lab.directoryFile);
+    const host = await startTunnelHost(lab, lab.directoryFile);
     await provide(host);
     await host.stop();
   },

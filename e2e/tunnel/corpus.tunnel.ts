@@ -24,7 +24,7 @@ import {
   type NetnsPair,
 } from './netns_lab';
 import { runCommand } from './run_command';
-import { tunnelSkipReason } from './tunnel_support';
+import { makeTestRunFolder, type TestRunFolder, tunnelSkipReason } from './tunnel_support';
 
 const skipReason = tunnelSkipReason();
 
@@ -96,6 +96,8 @@ test.describe('hostile relay configurations through the real openvpn engine', ()
   let resolver: { close(): Promise<void> } | null = null;
   let engine: Engine;
   let labEngine: Engine;
+  /** One for each engine: each holds its own. */
+  let runFolders: TestRunFolder[] = [];
   const received: string[] = [];
   const logged: string[] = [];
   let values: Placeholders;
@@ -118,13 +120,24 @@ test.describe('hostile relay configurations through the real openvpn engine', ()
       await startService(netns, netns.relay, [lanHostAddress], received),
     ];
     const log = (line: string) => logged.push(line);
-    engine = await createOpenVpnEngine({ netns: netns.client, log });
-    labEngine = await createOpenVpnEngine({ netns: netns.client, privateRelays: true, log });
+    runFolders = [await makeTestRunFolder(), await makeTestRunFolder()];
+    engine = await createOpenVpnEngine({
+      netns: netns.client,
+      runFolder: runFolders[0]!.path,
+      log,
+    });
+    labEngine = await createOpenVpnEngine({
+      netns: netns.client,
+      privateRelays: true,
+      runFolder: runFolders[1]!.path,
+      log,
+    });
   });
 
   test.afterAll(async () => {
     await engine?.close();
     await labEngine?.close();
+    for (const folder of runFolders) await folder.remove();
     for (const service of services) service.kill('SIGKILL');
     await resolver?.close();
     await netns?.close();

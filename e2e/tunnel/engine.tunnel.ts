@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
 import { readdir, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { settings } from '../../src/config';
@@ -24,9 +23,9 @@ function request(row: LabRow) {
   };
 }
 
-/** The names of the engine's private directories in the temp folder. */
-async function privateDirectoryNames(): Promise<string[]> {
-  return (await readdir(tmpdir())).filter((name) => name.startsWith('orvane-openvpn-'));
+/** The names of the engine's private directories in its run folder. */
+async function privateDirectoryNames(runFolder: string): Promise<string[]> {
+  return (await readdir(runFolder)).filter((name) => name.startsWith('openvpn-'));
 }
 
 /**
@@ -34,12 +33,13 @@ async function privateDirectoryNames(): Promise<string[]> {
  * one's mode and file names. Those of another run are not this test's.
  */
 async function privateDirectories(
+  runFolder: string,
   before: readonly string[],
 ): Promise<{ mode: string; files: string[] }[]> {
-  const names = (await privateDirectoryNames()).filter((name) => !before.includes(name));
+  const names = (await privateDirectoryNames(runFolder)).filter((name) => !before.includes(name));
   return Promise.all(
     names.map(async (name) => {
-      const dir = path.join(tmpdir(), name);
+      const dir = path.join(runFolder, name);
       return { mode: ((await stat(dir)).mode & 0o777).toString(8), files: await readdir(dir) };
     }),
   );
@@ -63,6 +63,7 @@ const drivers: [string, (lab: TunnelLab) => Promise<Driver>][] = [
       const engine = await createOpenVpnEngine({
         netns: lab.netns.client,
         privateRelays: true,
+        runFolder: lab.runFolder,
         log: (line) => logged.push(line),
       });
       return Object.assign(engine, { log: () => logged });
@@ -71,7 +72,7 @@ const drivers: [string, (lab: TunnelLab) => Promise<Driver>][] = [
   [
     "the preview host's engine socket, the engine in a root process of its own",
     async (lab) => {
-      const host = await startTunnelHost(lab.netns.client, lab.directoryFile);
+      const host = await startTunnelHost(lab, lab.directoryFile);
       const client = await HostEngineClient.connect(host);
       return {
         start: (request) => client.start(request),
@@ -121,13 +122,15 @@ for (const [driverName, makeDriver] of drivers)
     ];
     for (const [row, relay] of tunnels) {
       test(`the ${row} row connects, counts the traffic it carries and leaves nothing behind`, async () => {
-        const others = await privateDirectoryNames();
+        const others = await privateDirectoryNames(lab.runFolder);
         await engine.start(request(lab.rows[row]));
         await watch.stage('connected', 20_000);
         expect(watch.stages.slice(0, 1)).toEqual(['prepare']);
         expect(await lab.netns.clientTunDevices()).toHaveLength(1);
         // Once openvpn has read its configuration and connected, the directory is empty.
-        expect(await privateDirectories(others)).toEqual([{ mode: '700', files: [] }]);
+        expect(await privateDirectories(lab.runFolder, others)).toEqual([
+          { mode: '700', files: [] },
+        ]);
 
         const before = await watch.report(() => true, 5000);
         expect(await lab.fetchTunnelPage(relay)).toBe(tunnelPageBytes);
@@ -198,7 +201,7 @@ for (const [driverName, makeDriver] of drivers)
     });
 
     test('a relay whose name never resolves gives way to "disconnect" at once, and the engine goes on', async () => {
-      const others = await privateDirectoryNames();
+      const others = await privateDirectoryNames(lab.runFolder);
       const started = engine.start(request(lab.rows.silentName));
       // The lookup is under way in the client namespace.
       await expect.poll(() => lab.netns.clientProcesses(), { timeout: 5000 }).toHaveLength(1);
@@ -209,7 +212,7 @@ for (const [driverName, makeDriver] of drivers)
       expect(Date.now() - stopped).toBeLessThan(2000);
       expect(watch.stages).toEqual(['prepare', 'disconnected']);
       expect(await lab.netns.clientProcesses()).toEqual([]);
-      expect(await privateDirectories(others)).toEqual([]);
+      expect(await privateDirectories(lab.runFolder, others)).toEqual([]);
       await engine.start(request(lab.rows.udp));
       await watch.stage('connected', 20_000);
     });
@@ -239,6 +242,7 @@ test.describe('the openvpn engine without its test-only option', () => {
     const logged: string[] = [];
     const engine = await createOpenVpnEngine({
       netns: lab.netns.client,
+      runFolder: lab.runFolder,
       log: (l) => logged.push(l),
     });
     const watch = new EngineWatch(engine);

@@ -18,17 +18,25 @@ import { pageUser } from './page_user';
  * directory file: the engine as root with openvpn inside the lab's client
  * namespace, the page server as another user.
  */
-export function startTunnelHost(netns: string, directoryFile: string): Promise<HostProcess> {
-  return startHostProcess(['--directory', directoryFile, ...tunnelEngineArgs(netns)]);
+export function startTunnelHost(
+  lab: { readonly netns: { readonly client: string }; readonly runFolder: string },
+  directoryFile: string,
+): Promise<HostProcess> {
+  return startHostProcess(['--directory', directoryFile, ...tunnelEngineArgs(lab)]);
 }
 
 /** The real engine inside the lab's client namespace, serving the page as another user. */
-export function tunnelEngineArgs(netns: string): string[] {
+export function tunnelEngineArgs(lab: {
+  readonly netns: { readonly client: string };
+  readonly runFolder: string;
+}): string[] {
   return [
     '--engine',
     'openvpn',
     '--engine-netns',
-    netns,
+    lab.netns.client,
+    '--engine-run-folder',
+    lab.runFolder,
     // The lab's relays sit on a private address.
     '--engine-private-relays',
     '--user',

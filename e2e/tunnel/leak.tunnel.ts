@@ -32,6 +32,7 @@ test.describe('while a tunnel is up, IPv6 and name lookups do not go around it',
       netns: lab.netns.client,
       netnsResolvectl: lab.resolvectl,
       privateRelays: true,
+      runFolder: lab.runFolder,
       log: (line) => logged.push(line),
     });
   });
@@ -170,6 +171,7 @@ test.describe('where setting the DNS fails, the tunnel ends instead of going aro
       netns: lab.netns.client,
       netnsResolvectl: lab.failingResolvectl,
       privateRelays: true,
+      runFolder: lab.runFolder,
       log: (line) => logged.push(line),
     });
     const watch = new EngineWatch(engine);

@@ -8,6 +8,7 @@ import { makeNetnsPair, relayAddress, routerAddress, type NetnsPair } from './ne
 import { makePki } from './pki';
 import { clientConfig } from './relay_configs';
 import { runCommand } from './run_command';
+import { makeTestRunFolder, type TestRunFolder } from './tunnel_support';
 import { startRelays, tunnelAddress, type RelayProcesses, type RelaySpec } from './test_relays';
 
 /** The outside link's IPv6: the client, its router, and a host beyond the router. */
@@ -146,6 +147,8 @@ export interface Ipv6Attempt {
 
 export interface LeakLab {
   readonly netns: NetnsPair;
+  /** Where the engine of this lab's tests keeps its run folder, one engine at a time. */
+  readonly runFolder: string;
   readonly relays: Readonly<Record<LeakRowName, RelaySpec>>;
   readonly configs: Readonly<Record<LeakRowName, string>>;
   /** Each hostile push, from the relay that makes them, with the client certificate it is for. */
@@ -179,13 +182,16 @@ export async function openLeakLab(): Promise<LeakLab> {
   let netns: NetnsPair | null = null;
   let relayProcesses: RelayProcesses | null = null;
   let responders: { close(): Promise<void> } | null = null;
+  let runFolder: TestRunFolder | null = null;
   const close = async () => {
+    await runFolder?.remove();
     await responders?.close();
     await relayProcesses?.close();
     await netns?.close();
     await rm(dir, { recursive: true, force: true });
   };
   try {
+    runFolder = await makeTestRunFolder();
     const pki = await makePki(path.join(dir, 'pki'), Object.keys(hostilePushes));
     const lab = await makeNetnsPair(`leak-${process.pid}`);
     netns = lab;
@@ -257,6 +263,7 @@ export async function openLeakLab(): Promise<LeakLab> {
     };
     return {
       netns: lab,
+      runFolder: runFolder.path,
       relays,
       configs,
       hostileConfigs,

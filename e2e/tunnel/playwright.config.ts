@@ -37,6 +37,7 @@ export default defineConfig({
         'corpus.tunnel.ts',
         'reader.tunnel.ts',
         'privilege.tunnel.ts',
+        'stop.tunnel.ts',
       ],
       dependencies: ['tunnel-build'],
     },

@@ -113,7 +113,7 @@ test.describe('the host with the real engine, started as root', () => {
     let host: HostProcess | null = null;
     let client: HostEngineClient | null = null;
     try {
-      host = await startTunnelHost(lab.netns.client, lab.directoryFile);
+      host = await startTunnelHost(lab, lab.directoryFile);
       client = await HostEngineClient.connect(host);
       const watch = new EngineWatch(client);
       await client.start({
@@ -171,6 +171,8 @@ test.describe('the host with the real engine, started as root', () => {
           'openvpn',
           '--engine-netns',
           lab.netns.client,
+          '--engine-run-folder',
+          lab.runFolder,
           ...args,
         ],
         env,
@@ -184,7 +186,13 @@ test.describe('the host with the real engine, started as root', () => {
   test('the page server itself refuses to run as root', async () => {
     const page = spawn(
       process.execPath,
-      ['--require', 'tsx/cjs', path.join('host', 'page', 'page_process.ts'), '--demo', '--no-build'],
+      [
+        '--require',
+        'tsx/cjs',
+        path.join('host', 'page', 'page_process.ts'),
+        '--demo',
+        '--no-build',
+      ],
       {
         cwd: projectRoot,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -218,7 +226,7 @@ test.describe('the host with the real engine, started as root', () => {
     try {
       await new Promise((resolve) => squatter.stdout!.once('data', resolve));
       const { code, output } = await runHost(
-        ['--demo', '--port', String(port), ...tunnelEngineArgs(lab.netns.client)],
+        ['--demo', '--port', String(port), ...tunnelEngineArgs(lab)],
         process.env,
       );
       expect(code).not.toBe(0);

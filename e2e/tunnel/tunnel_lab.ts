@@ -2,10 +2,7 @@ import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import {
-  corpusHostsFile,
-  hostileConfig,
-} from '../../host/root/openvpn/__tests__/configs/corpus';
+import { corpusHostsFile, hostileConfig } from '../../host/root/openvpn/__tests__/configs/corpus';
 import { settings } from '../../src/config';
 import { base64, directoryText } from '../../src/testing/directory_text';
 import { startDnsResponders } from './dns_responders';
@@ -18,6 +15,7 @@ import {
   type NetnsPair,
 } from './netns_lab';
 import { pageUserFolder } from './page_user';
+import { makeTestRunFolder, type TestRunFolder } from './tunnel_support';
 import { makePki } from './pki';
 import { clientConfig } from './relay_configs';
 import {
@@ -89,6 +87,8 @@ export interface LabRow {
 
 export interface TunnelLab {
   readonly netns: NetnsPair;
+  /** Where the engine of this lab's tests keeps its run folder, one engine at a time. */
+  readonly runFolder: string;
   readonly rows: Readonly<Record<RowName, LabRow>>;
   /** A relay directory file with one row per lab row, in the real format, which the page user may read. */
   readonly directoryFile: string;
@@ -114,7 +114,9 @@ export async function openTunnelLab(): Promise<TunnelLab> {
   let netns: NetnsPair | null = null;
   let relayProcesses: RelayProcesses | null = null;
   let resolver: { close(): Promise<void> } | null = null;
+  let runFolder: TestRunFolder | null = null;
   const close = async () => {
+    await runFolder?.remove();
     await resolver?.close();
     await relayProcesses?.close();
     await netns?.close();
@@ -122,6 +124,7 @@ export async function openTunnelLab(): Promise<TunnelLab> {
     if (pageDir !== null) await rm(pageDir, { recursive: true, force: true });
   };
   try {
+    runFolder = await makeTestRunFolder();
     const pki = await makePki(path.join(dir, 'pki'));
     netns = await makeNetnsPair(String(process.pid), {
       defaultRoute: true,
@@ -219,6 +222,7 @@ export async function openTunnelLab(): Promise<TunnelLab> {
     const lab = netns;
     return {
       netns: lab,
+      runFolder: runFolder.path,
       rows,
       directoryFile,
       upMarker,

@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import path from 'node:path';
 
 /**
  * Why this machine cannot run the real-tunnel suite, or null when it can:
@@ -21,6 +23,25 @@ export function tunnelSkipReason(): string | null {
     return 'network namespaces cannot be made here';
   }
   return null;
+}
+
+export interface TestRunFolder {
+  /** Where the engine is to make its run folder. */
+  readonly path: string;
+  remove(): Promise<void>;
+}
+
+/**
+ * A run folder for one engine at a time, in place of /run/orvane, so that a
+ * test clashes neither with a real run nor with another test: inside a new
+ * folder of root's under /run, which the engine checks as it would /run.
+ */
+export async function makeTestRunFolder(): Promise<TestRunFolder> {
+  const parent = await mkdtemp('/run/orvane-test-');
+  return {
+    path: path.join(parent, 'orvane'),
+    remove: () => rm(parent, { recursive: true, force: true }),
+  };
 }
 
 function onPath(program: string): boolean {

@@ -13,6 +13,8 @@ export type EngineChoice =
       readonly user?: string;
       /** Lets relays sit on private addresses inside `netns`; for tests. */
       readonly privateRelays?: boolean;
+      /** Root's run folder in place of /run/orvane; for tests, beside `netns`. */
+      readonly runFolder?: string;
     };
 
 /** What the page server needs: everything but the engine. */
@@ -57,6 +59,10 @@ with a one-time secret: open it in the browser that is to use the app.
   --engine-private-relays
                        for tests only, with --engine-netns: let relays sit on
                        private addresses (never on this computer's networks)
+  --engine-run-folder DIR
+                       for tests only, with --engine-netns: keep the engine's
+                       run folder at DIR (a new folder in one of root's)
+                       instead of /run/orvane
   --no-build           serve dist/ as it is, without rebuilding it
   -h, --help           show this text
 `;
@@ -90,6 +96,7 @@ function engineOf(
   netns: string | undefined,
   user: string | undefined,
   privateRelays: boolean,
+  runFolder: string | undefined,
 ): EngineChoice {
   if (netns !== undefined && name !== 'openvpn') {
     throw new UsageError('--engine-netns goes only with --engine openvpn');
@@ -100,13 +107,20 @@ function engineOf(
   if (privateRelays && netns === undefined) {
     throw new UsageError('--engine-private-relays goes only with --engine-netns');
   }
+  if (runFolder !== undefined && netns === undefined) {
+    throw new UsageError('--engine-run-folder goes only with --engine-netns');
+  }
   switch (name ?? 'simulated') {
     case 'simulated':
       return { kind: 'simulated' };
     case 'openvpn':
-      return privateRelays
-        ? { kind: 'openvpn', netns, user, privateRelays }
-        : { kind: 'openvpn', netns, user };
+      return {
+        kind: 'openvpn',
+        netns,
+        user,
+        ...(privateRelays ? { privateRelays } : {}),
+        ...(runFolder === undefined ? {} : { runFolder }),
+      };
     default:
       throw new UsageError(`--engine is "simulated" or "openvpn", not "${name}"`);
   }
@@ -128,6 +142,7 @@ export function parseHostArgs(
         'engine-netns': { type: 'string' },
         user: { type: 'string' },
         'engine-private-relays': { type: 'boolean', default: false },
+        'engine-run-folder': { type: 'string' },
         'no-build': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -148,6 +163,7 @@ export function parseHostArgs(
         values['engine-netns'],
         values.user,
         values['engine-private-relays'],
+        values['engine-run-folder'],
       ),
       build: !values['no-build'],
     },

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
+import { tapChannel } from './channel_tap';
+import { ClosingEngine } from './closing_engine';
 import { serveEngineChannel } from './engine_channel';
 import { createOpenVpnEngine } from './openvpn';
 import { type Person, personToServeAs } from './person';
@@ -11,6 +13,8 @@ export interface RootEngineSetup {
   readonly netns?: string;
   /** Lets relays sit on private addresses inside `netns`; for tests. */
   readonly privateRelays?: boolean;
+  /** Root's run folder in place of /run/orvane; for tests. */
+  readonly runFolder?: string;
   /** The user the page server runs as, where no sudo says who started the host. */
   readonly user?: string;
   /** The page server's command line: the host's options that are its business. */
@@ -23,7 +27,11 @@ const projectRoot = path.resolve(__dirname, '..', '..');
 const pageProcessEntry = path.join(projectRoot, 'host', 'page', 'page_process.ts');
 /** The private channel is the page server's file descriptor 3. */
 const channelFd = 3;
+/** From a stop, or the end of the channel, to the page server's SIGKILL. */
 const pageExitGraceMs = 5000;
+/** A closed terminal or dropped SSH session (SIGHUP) stops the host as Ctrl-C does. */
+const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+const ignore = () => undefined;
 
 /** The environment of the person's own processes: none of root's, nor of the npm that ran us. */
 function pageEnv(env: NodeJS.ProcessEnv, person: Person): NodeJS.ProcessEnv {
@@ -48,8 +56,10 @@ function pageEnv(env: NodeJS.ProcessEnv, person: Person): NodeJS.ProcessEnv {
  */
 export async function runRootEngine(setup: RootEngineSetup): Promise<number> {
   const { log } = setup;
-  const { netns, privateRelays } = setup;
-  const engine = await createOpenVpnEngine({ netns, privateRelays, log });
+  const { netns, privateRelays, runFolder } = setup;
+  const engine = new ClosingEngine(
+    await createOpenVpnEngine({ netns, privateRelays, runFolder, log }),
+  );
   let person: Person;
   try {
     person = await personToServeAs(setup.user, process.env);
@@ -71,32 +81,46 @@ export async function runRootEngine(setup: RootEngineSetup): Promise<number> {
     });
     page.once('exit', (code, signal) => resolve(code ?? (signal === null ? 1 : 128)));
   });
-  const channel = page.stdio[channelFd] as Duplex;
-  const channelEnded = serveEngineChannel(channel, engine, log);
+  const tap = tapChannel(page.stdio[channelFd] as Duplex);
+  const channelEnded = serveEngineChannel(tap.channel, engine, log);
   log(`engine: ${engine.description}, as root; the page server runs as ${person.name}`);
 
   let stopping = false;
+  let hurried = false;
+  let cutOff: ReturnType<typeof setTimeout> | null = null;
+  const cutOffPage = () => {
+    cutOff ??= setTimeout(() => page.kill('SIGKILL'), pageExitGraceMs);
+  };
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
+      // Still not at once: the relay's host route and the tunnel's folder go first.
+      if (!hurried) log(`engine: stopping now (${signal}), once the tunnel is undone`);
+      hurried = true;
       page.kill('SIGKILL');
-      process.exit(130);
+      return;
     }
     stopping = true;
+    tap.stopReading();
     log(`engine: stopping (${signal})`);
+    cutOffPage();
     // The page server leaves when its channel ends.
-    void engine.close().finally(() => channel.end());
+    void engine.closeForGood().finally(() => tap.channel.end());
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of stopSignals) process.on(signal, stop);
+  // A terminal that has gone fails every write; that must not end root before its clean-up.
+  process.stdout.on('error', ignore);
+  process.stderr.on('error', ignore);
 
   // Whichever goes first, the page server or its channel, nothing is left to drive the tunnel.
   await Promise.race([pageEnded, channelEnded]);
-  await engine.close();
-  channel.destroy();
-  const cutOff = setTimeout(() => page.kill('SIGKILL'), pageExitGraceMs);
+  await engine.closeForGood();
+  tap.channel.destroy();
+  cutOffPage();
   const code = await pageEnded;
-  clearTimeout(cutOff);
-  process.off('SIGINT', stop);
-  process.off('SIGTERM', stop);
+  if (cutOff !== null) clearTimeout(cutOff);
+  for (const signal of stopSignals) process.off(signal, stop);
+  process.stdout.off('error', ignore);
+  process.stderr.off('error', ignore);
+  if (hurried) return 130;
   return stopping ? 0 : code;
 }

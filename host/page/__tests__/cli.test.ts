@@ -44,6 +44,10 @@ describe('parseHostArgs', () => {
       ['--engine', 'openvpn', '--engine-netns', 'orvane-client', '--engine-private-relays'],
       { engine: { kind: 'openvpn', netns: 'orvane-client', privateRelays: true } },
     ],
+    [
+      ['--engine', 'openvpn', '--engine-netns', 'ns1', '--engine-run-folder', '/run/t1/orvane'],
+      { engine: { kind: 'openvpn', netns: 'ns1', runFolder: '/run/t1/orvane' } },
+    ],
     [['--no-build'], { build: false }],
   ])('reads %j', (argv, expected) => {
     expect(options(...argv)).toMatchObject(expected);
@@ -58,6 +62,7 @@ describe('parseHostArgs', () => {
     [['--engine-netns', 'ns1'], /only with --engine openvpn/],
     [['--user', 'alice'], /only with --engine openvpn/],
     [['--engine', 'openvpn', '--engine-private-relays'], /only with --engine-netns/],
+    [['--engine', 'openvpn', '--engine-run-folder', '/run/t1'], /only with --engine-netns/],
     [['--verbose'], /verbose/],
     [['extra'], /extra/],
   ])('refuses %j', (argv, message) => {

@@ -173,6 +173,11 @@ describe('a forged start on the channel, to the openvpn engine', () => {
       ip,
       lookup: untouched,
       log: (l) => log.push(l),
+      folders: {
+        path: '/nonexistent',
+        hostRoutes: { add: untouched, remove: untouched },
+        release: () => Promise.resolve(),
+      },
     });
     const served = serveEngineChannel(pair.root, engine, (l) => log.push(l));
     try {

@@ -7,6 +7,7 @@ import { ipCommand } from './ip_command';
 import { resolvectlLinkDns, type LinkDnsSetter } from './link_dns';
 import { getentLookup } from './name_lookup';
 import { OpenVpnEngine } from './openvpn_engine';
+import { defaultRunFolder, openRunFolder } from './run_folder';
 
 export interface OpenVpnEngineOptions {
   /** Runs openvpn inside this network namespace (`ip netns exec`); for tests. */
@@ -23,6 +24,12 @@ export interface OpenVpnEngineOptions {
    * addresses (never on this computer or its networks), as the tunnel lab's do.
    */
   readonly privateRelays?: boolean;
+  /**
+   * For tests only: a run folder of their own in place of /run/orvane, so
+   * that they clash neither with a real run nor with each other. Its parent
+   * must be root's as much as /run is.
+   */
+  readonly runFolder?: string;
 }
 
 /**
@@ -52,14 +59,18 @@ export async function createOpenVpnEngine(options: OpenVpnEngineOptions): Promis
     throw new Error('Relays on private addresses are for tests in a network namespace only.');
   }
   const netns = options.netns;
+  const ipInNetns = ipCommand(ip, netns);
+  const folders = await openRunFolder(options.runFolder ?? defaultRunFolder);
+  for (const line of await folders.clearLeftovers(ipInNetns)) options.log(`openvpn: ${line}`);
   return new OpenVpnEngine({
     openvpn,
     netns,
     log: options.log,
-    ip: ipCommand(ip, netns),
+    ip: ipInNetns,
     lookup: getentLookup(getent, netns === undefined ? undefined : { ip, name: netns }),
     linkDns: await linkDnsFor(options),
     privateRelays: options.privateRelays ?? false,
+    folders,
   });
 }
 

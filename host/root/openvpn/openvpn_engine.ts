@@ -1,5 +1,6 @@
 import type { StageWord, StartRequest, StatusReport } from '../../../src/protocol/engine';
 import { type Engine, type EngineListener, EngineListeners } from '../../shared/engine';
+import { accountRefusal } from './account_text';
 import { checkConfig, type AcceptedConfig } from './config_policy';
 import type { IpCommand } from './ip_command';
 import type { LinkDnsSetter } from './link_dns';
@@ -8,6 +9,7 @@ import type { NameLookup } from './name_lookup';
 import { optionsAfterConfig } from './openvpn_options';
 import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
 import { pinRelayAddresses, placeRefusal } from './relay_remotes';
+import type { EngineFolders } from './run_folder';
 import { quoteAccountOrNull, TunnelSession } from './tunnel_session';
 import { tunnelSetup } from './tunnel_setup';
 import { UpEventGate } from './up_event_gate';
@@ -25,6 +27,8 @@ export interface OpenVpnEngineSettings {
   readonly linkDns?: LinkDnsSetter;
   /** For tests only: relays may sit on private addresses. */
   readonly privateRelays?: boolean;
+  /** Root's run folder: each run's private folder, and the host routes tunnels add. */
+  readonly folders: EngineFolders;
 }
 
 /** How long openvpn may take to leave after "signal SIGTERM" before it is killed. */
@@ -93,8 +97,9 @@ export class OpenVpnEngine implements Engine {
     return this.listeners.add(listener);
   }
 
-  close(): Promise<void> {
-    return this.stop();
+  async close(): Promise<void> {
+    await this.stop();
+    await this.settings.folders.release();
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
@@ -104,7 +109,9 @@ export class OpenVpnEngine implements Engine {
   }
 
   private async begin(request: StartRequest, preparing: AbortController): Promise<void> {
-    const account = quoteAccountOrNull(request.username, request.password);
+    const accountProblem = accountRefusal(request.username, request.password);
+    const account =
+      accountProblem === null ? quoteAccountOrNull(request.username, request.password) : null;
     const log = (line: string) => this.settings.log(`openvpn: ${line}`);
     const session: TunnelSession = new TunnelSession(
       account,
@@ -129,7 +136,7 @@ export class OpenVpnEngine implements Engine {
     if (!verdict.accepted || account === null) {
       log(
         verdict.accepted
-          ? 'refused the start: the account holds a control character'
+          ? `refused the start: ${accountProblem ?? 'the account cannot be sent'}`
           : `refused the configuration: ${verdict.reason}`,
       );
       this.finish(run, () => session.refuse());
@@ -155,6 +162,7 @@ export class OpenVpnEngine implements Engine {
       linkDns: this.settings.linkDns ?? null,
       log,
       atStart: computer,
+      hostRoutes: this.settings.folders.hostRoutes,
     });
     const gate = new UpEventGate(session, setup, (reason) => {
       log(`ended the tunnel: ${reason}`);
@@ -165,6 +173,7 @@ export class OpenVpnEngine implements Engine {
       run.process = await launchOpenVpn({
         openvpn: this.settings.openvpn,
         netns: this.settings.netns,
+        runFolder: this.settings.folders.path,
         config: config.text,
         overrides: optionsAfterConfig(config),
         onLine: (line) => gate.handleLine(line),

@@ -1,14 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 
+import { privateFolderPrefix } from './run_folder';
+
 export interface LaunchOptions {
   readonly openvpn: string;
   readonly netns?: string;
+  /** Root's own folder, where the run's private folder is made. */
+  readonly runFolder: string;
   /** The checked configuration; its file lives only until openvpn has read it. */
   readonly config: string;
   /** Options placed after the configuration, so that they win over it. */
@@ -37,7 +40,7 @@ export interface OpenVpnProcess {
  */
 export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProcess> {
   // mkdtemp makes the directory with mode 0700, so only root reaches what is inside.
-  const dir = await mkdtemp(path.join(tmpdir(), 'orvane-openvpn-'));
+  const dir = await mkdtemp(path.join(options.runFolder, privateFolderPrefix));
   const socketPath = path.join(dir, 'management.sock');
   // openvpn cannot read its configuration from a socket, which is what Node
   // gives a child as standard input, so it gets a file that no one else can open.

@@ -1,9 +1,16 @@
 import { IpBatchError, type IpCommand, type PreparedIp } from './ip_command';
 import { routeOf } from './local_networks';
 import type { TunnelPlan } from './push_policy';
+import type { HostRouteRecord } from './run_folder';
 
 /** What openvpn's `--redirect-gateway ipv6` would add: every global and unique-local address. */
 const ipv6CatchAll = ['::/3', '2000::/4', '3000::/4', 'fc00::/7'] as const;
+/**
+ * The routing protocol number the engine's host routes carry: ip deletes a
+ * route given with it only when the route has it too, so clearing what a
+ * crashed run recorded never takes a route of anyone else's.
+ */
+const engineRouteProtocol = '177';
 
 /**
  * Gives the tunnel device what the engine checked: its address, the default
@@ -17,7 +24,10 @@ export class TunnelNetwork {
   private bypass: readonly string[] | null = null;
   private prepared: PreparedIp | null = null;
 
-  constructor(private readonly ip: IpCommand) {}
+  constructor(
+    private readonly ip: IpCommand,
+    private readonly record: HostRouteRecord,
+  ) {}
 
   /** Starts the ip the first tunnel will use, while openvpn reaches the relay. */
   prepare(): void {
@@ -42,6 +52,7 @@ export class TunnelNetwork {
     this.bypass = null;
     if (route !== null) {
       await this.ip.change([`route del ${route.join(' ')}`]).catch(() => undefined);
+      await this.record.remove(route).catch(() => undefined);
     }
   }
 
@@ -58,7 +69,16 @@ export class TunnelNetwork {
       const [answer] = await ip.query([`route get ${plan.relay}`]);
       const { gateway, device: out } = routeOf(answer);
       if (gateway !== null) {
-        bypass = [`${plan.relay}/${relayFamily === 4 ? 32 : 128}`, 'via', gateway, 'dev', out];
+        bypass = [
+          `${plan.relay}/${relayFamily === 4 ? 32 : 128}`,
+          'via',
+          gateway,
+          'dev',
+          out,
+          'proto',
+          engineRouteProtocol,
+        ];
+        await this.record.add(bypass);
       }
     }
     const address =
@@ -82,6 +102,7 @@ export class TunnelNetwork {
       // A route to the relay that was there already is not the engine's to remove.
       if (bypass !== null && error instanceof IpBatchError && error.failedAt === 0) {
         this.bypass = null;
+        await this.record.remove(bypass).catch(() => undefined);
       }
       throw error;
     }

@@ -3,6 +3,7 @@ import type { IpCommand } from './ip_command';
 import { readComputer, type Computer } from './local_networks';
 import { planTunnel } from './push_policy';
 import type { DnsReading } from './pushed_dns';
+import type { HostRouteRecord } from './run_folder';
 import { TunnelNetwork } from './tunnel_network';
 import type { TunnelSetup } from './up_event_gate';
 
@@ -16,6 +17,8 @@ export interface TunnelSetupSettings {
   /** Null where name lookups are left alone (no systemd-resolved); said once at start. */
   readonly linkDns: LinkDnsSetter | null;
   readonly log: (line: string) => void;
+  /** Where the host routes the tunnel adds are noted, for a clean-up after a crash. */
+  readonly hostRoutes: HostRouteRecord;
 }
 
 /**
@@ -27,7 +30,7 @@ export interface TunnelSetupSettings {
 export function tunnelSetup(
   settings: TunnelSetupSettings,
 ): TunnelSetup & { /** Once openvpn is started. */ prepare(): void } {
-  const network = new TunnelNetwork(settings.ip);
+  const network = new TunnelNetwork(settings.ip, settings.hostRoutes);
   let first: Computer | null = settings.atStart;
   return {
     async up(event, pushed) {

@@ -7,6 +7,8 @@ import { sampleRelayConfig } from '../../../page/directory/sample_relay_config';
 import type { IpCommand } from '../ip_command';
 import type { NameLookup } from '../name_lookup';
 import { connectDeadlineMs, OpenVpnEngine } from '../openvpn_engine';
+import type { EngineFolders } from '../run_folder';
+import { tempEngineFolders } from './temp_folders';
 
 /** iproute2 on a computer with no interfaces at all: nothing is ever local. */
 const noNetworks: IpCommand = {
@@ -24,6 +26,12 @@ const lookup: NameLookup = (name, signal) =>
       })
     : Promise.resolve(name === 'ip6-localhost' ? ['::1'] : []);
 
+let folders: EngineFolders & { remove(): Promise<void> };
+beforeAll(async () => {
+  folders = await tempEngineFolders();
+});
+afterAll(() => folders.remove());
+
 // The paths that end before a tunnel exists; real tunnels are tried in e2e/tunnel.
 function engine(openvpn = '/nonexistent/openvpn') {
   const logged: string[] = [];
@@ -33,6 +41,7 @@ function engine(openvpn = '/nonexistent/openvpn') {
     ip: noNetworks,
     lookup,
     log: (line) => logged.push(line),
+    folders,
   });
   vpn.listen({ onStage: (word) => stages.push(word) });
   return { vpn, logged, stages };
@@ -66,7 +75,28 @@ describe('OpenVpnEngine', () => {
     [
       'an account that would smuggle in a command',
       { ...request, password: 'vpn\nsignal SIGTERM' },
-      'openvpn: refused the start: the account holds a control character',
+      'openvpn: refused the start: the password holds a character that is not printable',
+    ],
+    [
+      // openvpn keeps about 1 KiB of a management line and reads what follows as a command.
+      'a username that would overflow into a command',
+      { ...request, username: `${'A'.repeat(1008)}pid #` },
+      'openvpn: refused the start: the username is longer than 128 bytes',
+    ],
+    [
+      'a username of 129 bytes',
+      { ...request, username: 'u'.repeat(129) },
+      'openvpn: refused the start: the username is longer than 128 bytes',
+    ],
+    [
+      'a password of 129 bytes in three-byte characters',
+      { ...request, password: '日'.repeat(43) },
+      'openvpn: refused the start: the password is longer than 128 bytes',
+    ],
+    [
+      'a username with a bidirectional override',
+      { ...request, username: 'vpn\u202e' },
+      'openvpn: refused the start: the username holds a character that is not printable',
     ],
     [
       'a relay whose name resolves to this computer',
@@ -79,6 +109,17 @@ describe('OpenVpnEngine', () => {
     expect(stages).toEqual(['prepare', 'denied', 'disconnected']);
     expect(vpn.stage()).toBe('disconnected');
     expect(logged).toEqual([line]);
+  });
+
+  it('carries out a start whose account is 128 bytes of printable text', async () => {
+    const { vpn, logged } = engine();
+    const ended = new Promise<void>((resolve) =>
+      vpn.listen({ onStage: (word) => word === 'disconnected' && resolve() }),
+    );
+    await vpn.start({ ...request, username: 'é'.repeat(64), password: ' "\\'.repeat(42) + '!!' });
+    await ended;
+    expect(logged.join('\n')).not.toContain('refused');
+    expect(logged.join('\n')).toContain('openvpn could not be started');
   });
 
   it('ends in "disconnected" when openvpn cannot be started at all', async () => {

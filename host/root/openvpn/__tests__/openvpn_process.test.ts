@@ -24,17 +24,20 @@ setInterval(() => undefined, 1000);
 
 describe('launchOpenVpn', () => {
   let dir: string;
+  /** Where the private directories are made, in place of the engine's run folder. */
+  let runFolder: string;
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'orvane-openvpn-stand-in-'));
+    runFolder = await mkdtemp(path.join(tmpdir(), 'orvane-run-folder-'));
   });
 
-  afterAll(() => rm(dir, { recursive: true, force: true }));
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+    await rm(runFolder, { recursive: true, force: true });
+  });
 
-  const privateDirectories = async () =>
-    (await readdir(tmpdir())).filter(
-      (name) => name.startsWith('orvane-openvpn-') && !dir.endsWith(name),
-    );
+  const privateDirectories = () => readdir(runFolder);
 
   it.each([
     ['is killed with commands it never read (ECONNRESET)', false],
@@ -49,6 +52,7 @@ describe('launchOpenVpn', () => {
     let exited = 0;
     const openvpn = await launchOpenVpn({
       openvpn: program,
+      runFolder,
       config: 'client\n',
       overrides: [],
       onLine: (line) => lines.push(line),
@@ -65,7 +69,6 @@ describe('launchOpenVpn', () => {
     ) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    // Its own directory, told from those of other tests running meanwhile.
     const made = (await privateDirectories()).filter((name) => !before.includes(name));
     await new Promise((resolve) => setTimeout(resolve, 200));
     for (let write = 0; write < 3; write += 1) openvpn.send('signal SIGTERM');

@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { serveEngineChannel } from './engine_channel';
@@ -15,12 +14,14 @@ export interface RootEngineSetup {
   readonly user?: string;
   /** The page server's command line: the host's options that are its business. */
   readonly pageArgs: readonly string[];
+  /** The checkout the page server runs from, as the person; root never reads it. */
+  readonly checkout: string;
   readonly log: (line: string) => void;
 }
 
-const projectRoot = path.resolve(__dirname, '..', '..', '..');
 // Started by path, not imported: none of the page server's code runs in this process.
-const pageProcessEntry = path.join(projectRoot, 'host', 'page', 'page_process.ts');
+// It is the person's Node process that loads tsx and the page server from the checkout.
+const pageProcessArgs = ['--require', 'tsx/cjs', 'host/page/page_process.ts'];
 /** The private channel is the page server's file descriptor 3. */
 const channelFd = 3;
 const pageExitGraceMs = 5000;
@@ -32,6 +33,8 @@ function pageEnv(env: NodeJS.ProcessEnv, person: Person): NodeJS.ProcessEnv {
   );
   return {
     ...(Object.fromEntries(kept) as NodeJS.ProcessEnv),
+    // tsx's cache would sit at a fixed path of the shared temp folder.
+    TSX_DISABLE_CACHE: '1',
     HOME: person.home,
     USER: person.name,
     LOGNAME: person.name,
@@ -57,8 +60,8 @@ export async function runRootEngine(setup: RootEngineSetup): Promise<number> {
     await engine.close();
     throw error;
   }
-  const page = spawn(process.execPath, [...process.execArgv, pageProcessEntry, ...setup.pageArgs], {
-    cwd: projectRoot,
+  const page = spawn(process.execPath, [...pageProcessArgs, ...setup.pageArgs], {
+    cwd: setup.checkout,
     uid: person.uid,
     gid: person.gid,
     env: pageEnv(process.env, person),

@@ -194,7 +194,9 @@ test.describe('the host with the real engine, started as root', () => {
         expect(info.command).not.toMatch(/tsx|npm|esbuild/);
       }
       const others = tree.filter((info) => info.uid !== 0);
-      expect(others.map((info) => info.uid)).toEqual([person]);
+      // The page server, started by root, and what it starts itself, such as esbuild's service.
+      expect(new Set(others.map((info) => info.uid))).toEqual(new Set([person]));
+      expect(others[0]!.ppid).toBe(host.pid);
       expect(others[0]!.command).toContain('host/page/page_process.ts');
 
       const sockets = await listeningPids();

@@ -29,7 +29,7 @@ const shellWord = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
  */
 function launcherText(engine: InstalledEngine): string {
   return `#!/bin/sh
-# Orvane's engine, installed from ${engine.checkout}. Run it with sudo.
+# Orvane's engine, installed by npm run engine:install. Run it with sudo.
 exec /usr/bin/env -i PATH=${rootPath} \${SUDO_UID:+"SUDO_UID=$SUDO_UID"} \\
   ${shellWord(engine.node)} ${shellWord(engine.bundle)} "$@"
 `;

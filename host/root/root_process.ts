@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { serveEngineChannel } from './engine_channel';
@@ -19,9 +20,21 @@ export interface RootEngineSetup {
   readonly log: (line: string) => void;
 }
 
-// Started by path, not imported: none of the page server's code runs in this process.
-// It is the person's Node process that loads tsx and the page server from the checkout.
-const pageProcessArgs = ['--require', 'tsx/cjs', 'host/page/page_process.ts'];
+/**
+ * Started by path, not imported: none of the page server's code runs in
+ * this process. Both paths are absolute so that the child starts in `/`:
+ * its working folder is set before it drops to the person, and a checkout
+ * path through a link of the person's would otherwise put it inside a
+ * folder the person could not reach. The person's Node then loads tsx's
+ * require hook (its `tsx/cjs`) and the page server from the checkout.
+ */
+function pageProcessArgs(checkout: string): string[] {
+  return [
+    '--require',
+    path.join(checkout, 'node_modules', 'tsx', 'dist', 'cjs', 'index.cjs'),
+    path.join(checkout, 'host', 'page', 'page_process.ts'),
+  ];
+}
 /** The private channel is the page server's file descriptor 3. */
 const channelFd = 3;
 const pageExitGraceMs = 5000;
@@ -60,8 +73,8 @@ export async function runRootEngine(setup: RootEngineSetup): Promise<number> {
     await engine.close();
     throw error;
   }
-  const page = spawn(process.execPath, [...pageProcessArgs, ...setup.pageArgs], {
-    cwd: setup.checkout,
+  const page = spawn(process.execPath, [...pageProcessArgs(setup.checkout), ...setup.pageArgs], {
+    cwd: '/',
     uid: person.uid,
     gid: person.gid,
     env: pageEnv(process.env, person),

@@ -24,9 +24,9 @@ function request(row: LabRow) {
   };
 }
 
-/** The names of the engine's private directories in the temp folder. */
-async function privateDirectoryNames(): Promise<string[]> {
-  return (await readdir(tmpdir())).filter((name) => name.startsWith('orvane-openvpn-'));
+/** The names of the engine's private directories in the temp folder `under`. */
+async function privateDirectoryNames(under: string): Promise<string[]> {
+  return (await readdir(under)).filter((name) => name.startsWith('orvane-openvpn-'));
 }
 
 /**
@@ -34,12 +34,13 @@ async function privateDirectoryNames(): Promise<string[]> {
  * one's mode and file names. Those of another run are not this test's.
  */
 async function privateDirectories(
+  under: string,
   before: readonly string[],
 ): Promise<{ mode: string; files: string[] }[]> {
-  const names = (await privateDirectoryNames()).filter((name) => !before.includes(name));
+  const names = (await privateDirectoryNames(under)).filter((name) => !before.includes(name));
   return Promise.all(
     names.map(async (name) => {
-      const dir = path.join(tmpdir(), name);
+      const dir = path.join(under, name);
       return { mode: ((await stat(dir)).mode & 0o777).toString(8), files: await readdir(dir) };
     }),
   );
@@ -51,6 +52,8 @@ interface Driver extends EventSource {
   stop(): Promise<void>;
   /** What the engine logged so far. */
   log(): string[];
+  /** The temp folder the engine keeps its private directories in. */
+  readonly tempFolder: string;
   close(): Promise<void>;
 }
 
@@ -65,7 +68,7 @@ const drivers: [string, (lab: TunnelLab) => Promise<Driver>][] = [
         privateRelays: true,
         log: (line) => logged.push(line),
       });
-      return Object.assign(engine, { log: () => logged });
+      return Object.assign(engine, { log: () => logged, tempFolder: tmpdir() });
     },
   ],
   [
@@ -78,6 +81,8 @@ const drivers: [string, (lab: TunnelLab) => Promise<Driver>][] = [
         stop: () => client.stop(),
         listen: (listener) => client.listen(listener),
         log: () => host.output().split('\n'),
+        // The installed engine starts with an environment of its own, with no TMPDIR.
+        tempFolder: '/tmp',
         async close() {
           client.close();
           await host.stop();
@@ -121,13 +126,15 @@ for (const [driverName, makeDriver] of drivers)
     ];
     for (const [row, relay] of tunnels) {
       test(`the ${row} row connects, counts the traffic it carries and leaves nothing behind`, async () => {
-        const others = await privateDirectoryNames();
+        const others = await privateDirectoryNames(engine.tempFolder);
         await engine.start(request(lab.rows[row]));
         await watch.stage('connected', 20_000);
         expect(watch.stages.slice(0, 1)).toEqual(['prepare']);
         expect(await lab.netns.clientTunDevices()).toHaveLength(1);
         // Once openvpn has read its configuration and connected, the directory is empty.
-        expect(await privateDirectories(others)).toEqual([{ mode: '700', files: [] }]);
+        expect(await privateDirectories(engine.tempFolder, others)).toEqual([
+          { mode: '700', files: [] },
+        ]);
 
         const before = await watch.report(() => true, 5000);
         expect(await lab.fetchTunnelPage(relay)).toBe(tunnelPageBytes);
@@ -198,7 +205,7 @@ for (const [driverName, makeDriver] of drivers)
     });
 
     test('a relay whose name never resolves gives way to "disconnect" at once, and the engine goes on', async () => {
-      const others = await privateDirectoryNames();
+      const others = await privateDirectoryNames(engine.tempFolder);
       const started = engine.start(request(lab.rows.silentName));
       // The lookup is under way in the client namespace.
       await expect.poll(() => lab.netns.clientProcesses(), { timeout: 5000 }).toHaveLength(1);
@@ -209,7 +216,7 @@ for (const [driverName, makeDriver] of drivers)
       expect(Date.now() - stopped).toBeLessThan(2000);
       expect(watch.stages).toEqual(['prepare', 'disconnected']);
       expect(await lab.netns.clientProcesses()).toEqual([]);
-      expect(await privateDirectories(others)).toEqual([]);
+      expect(await privateDirectories(engine.tempFolder, others)).toEqual([]);
       await engine.start(request(lab.rows.udp));
       await watch.stage('connected', 20_000);
     });

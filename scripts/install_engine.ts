@@ -4,7 +4,7 @@
 // DIR/sbin/orvane-engine; DIR is /usr/local by default). It trusts the
 // checkout as it is now, as `make install` does; run it again after each
 // update. At run time nothing of the checkout, npm, tsx or esbuild runs as root.
-import { chmod, chown, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -57,8 +57,18 @@ async function bundle(engine: InstalledEngine): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
+const exists = (entry: string) =>
+  lstat(entry).then(
+    () => true,
+    () => false,
+  );
+
 /** Makes `dir` and the folders above it that are missing, root's and closed to others. */
 async function rootFolder(dir: string): Promise<void> {
+  let existing = dir;
+  while (!(await exists(existing))) existing = path.dirname(existing);
+  // Nothing is made under a folder that others may change.
+  await checkRootOwned(existing);
   const first = await mkdir(dir, { recursive: true, mode: 0o755 });
   if (first === undefined) return;
   for (let made = dir; made.length >= first.length; made = path.dirname(made)) {
@@ -100,7 +110,6 @@ async function main(): Promise<void> {
     checkout,
   };
   for (const file of [engine.bundle, engine.launcher]) await rootFolder(path.dirname(file));
-  // Checked before writing too: a file put under a folder that others may change is not root's.
   for (const file of [engine.bundle, engine.launcher]) await checkRootOwned(path.dirname(file));
   await installFile(engine.bundle, await bundle(engine), 0o644);
   await installFile(engine.launcher, launcherText(engine), 0o755);

@@ -21,27 +21,29 @@ const installTimeoutMs = 60_000;
 export async function installTestEngine(): Promise<TestEngine> {
   const prefix = await mkdtemp('/run/orvane-test-engine-');
   const remove = () => rm(prefix, { recursive: true, force: true });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      execFile(
-        process.execPath,
-        ['--import', 'tsx', path.join('scripts', 'install_engine.ts'), '--prefix', prefix],
-        {
-          cwd: projectRoot,
-          timeout: installTimeoutMs,
-          env: { ...process.env, TSX_DISABLE_CACHE: '1' },
-        },
-        (error, _stdout, stderr) =>
-          error
-            ? reject(new Error(`The engine was not installed: ${stderr || error.message}`))
-            : resolve(),
-      );
-    });
-  } catch (error) {
+  const { code, output } = await runInstall(prefix);
+  if (code !== 0) {
     await remove();
-    throw error;
+    throw new Error(`The engine was not installed: ${output}`);
   }
   return { ...layoutOf(prefix), remove };
+}
+
+/** Runs `sudo npm run engine:install -- --prefix PREFIX` as this root process can. */
+export function runInstall(prefix: string): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join('scripts', 'install_engine.ts'), '--prefix', prefix],
+      {
+        cwd: projectRoot,
+        timeout: installTimeoutMs,
+        env: { ...process.env, TSX_DISABLE_CACHE: '1' },
+      },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
+    );
+  });
 }
 
 function layoutOf(prefix: string): Omit<TestEngine, 'remove'> {

@@ -8,8 +8,10 @@ import {
   readFile,
   readdir,
   rm,
+  lstat,
   writeFile,
 } from 'node:fs/promises';
+import { builtinModules } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,7 +23,7 @@ import { projectRoot } from '../../host/page/web/web_build';
 import type { HostProcess } from '../preview/host_process';
 import { EngineWatch } from './engine_watch';
 import { HostEngineClient, startTunnelHost, tunnelEngineArgs } from './host_engine_client';
-import { installTestEngine, suiteEngine } from './installed_engine';
+import { installTestEngine, runInstall, suiteEngine } from './installed_engine';
 import { pageUser } from './page_user';
 import { runCommand } from './run_command';
 import { openTunnelLab, type TunnelLab } from './tunnel_lab';
@@ -349,5 +351,47 @@ test.describe('the host with the real engine, started as root', () => {
     } finally {
       squatter.kill();
     }
+  });
+});
+
+/** Every entry under `dir`, with its owner and mode, by its path below `dir`. */
+async function entriesUnder(dir: string): Promise<{ entry: string; uid: number; mode: string }[]> {
+  const names = await readdir(dir, { recursive: true });
+  return Promise.all(
+    ['', ...names.sort()].map(async (entry) => {
+      const info = await lstat(path.join(dir, entry));
+      return { entry, uid: info.uid, mode: (info.mode & 0o7777).toString(8) };
+    }),
+  );
+}
+
+test.describe("the engine's install", () => {
+  test.skip(skipReason !== null, `real-tunnel suite skipped: ${skipReason}`);
+
+  test("puts a bundle and a launcher outside the checkout, root's alone, needing nothing but Node", async () => {
+    const engine = suiteEngine();
+    const lib = path.join('lib', 'orvane');
+    expect(await entriesUnder(engine.prefix)).toEqual([
+      { entry: '', uid: 0, mode: '700' },
+      { entry: 'lib', uid: 0, mode: '755' },
+      { entry: lib, uid: 0, mode: '755' },
+      { entry: path.join(lib, 'engine.js'), uid: 0, mode: '644' },
+      { entry: 'sbin', uid: 0, mode: '755' },
+      { entry: path.join('sbin', 'orvane-engine'), uid: 0, mode: '755' },
+    ]);
+    const bundle = await readFile(engine.bundle, 'utf8');
+    const required = [...bundle.matchAll(/\brequire\("([^"]+)"\)/g)].map((m) => m[1]!);
+    expect(required.filter((name) => !builtinModules.includes(name.replace(/^node:/, '')))).toEqual(
+      [],
+    );
+    expect(await readFile(engine.launcher, 'utf8')).not.toContain(projectRoot);
+  });
+
+  test('refuses a prefix under a folder that others may change, and makes nothing there', async () => {
+    const prefix = path.join(tmpdir(), 'orvane-engine');
+    const { code, output } = await runInstall(prefix);
+    expect(code).toBe(1);
+    expect(output).toMatch(/can be changed by users other than root/);
+    await expect(lstat(prefix)).rejects.toThrow(/ENOENT/);
   });
 });

@@ -16,6 +16,7 @@ import { checkConfig } from '../host/root/openvpn/config_policy';
 import { optionsAfterConfig } from '../host/root/openvpn/openvpn_options';
 import { EngineWatch } from '../e2e/tunnel/engine_watch';
 import { HostEngineClient, startTunnelHost } from '../e2e/tunnel/host_engine_client';
+import { installForSuite } from '../e2e/tunnel/installed_engine';
 import { openTunnelLab, type LabRow, type TunnelLab } from '../e2e/tunnel/tunnel_lab';
 import { tunnelSkipReason } from '../e2e/tunnel/tunnel_support';
 import { Goals } from './goals';
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  const removeEngine = await installForSuite();
   const lab = await openTunnelLab();
   const dir = await mkdtemp(path.join(tmpdir(), 'orvane-engine-bench-'));
   const host = await startTunnelHost(lab, lab.directoryFile);
@@ -130,6 +132,7 @@ async function main(): Promise<void> {
     await host.stop();
     await rm(dir, { recursive: true, force: true });
     await lab.close();
+    await removeEngine();
   }
 }
 

@@ -35,15 +35,32 @@ function exited(child: ChildProcess): Promise<void> {
  * Runs the host as `npm start` does, on a free port and serving the existing
  * web build, and waits for the login address it prints.
  */
-export async function startHostProcess(args: readonly string[]): Promise<HostProcess> {
+export function startHostProcess(args: readonly string[]): Promise<HostProcess> {
+  return startHostCommand(process.execPath, [
+    '--require',
+    'tsx/cjs',
+    path.join('host', 'page', 'main.ts'),
+    '--no-build',
+    '--port',
+    '0',
+    ...args,
+  ]);
+}
+
+/** Runs `program` with `args` in the project, as a host that prints its login address. */
+export async function startHostCommand(
+  program: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<HostProcess> {
   const child = spawn(
-    process.execPath,
-    ['--require', 'tsx/cjs', path.join('host', 'main.ts'), '--no-build', '--port', '0', ...args],
+    program,
+    args,
     // tsx's transform cache would sit at a fixed path of the shared temp folder.
     {
       cwd: projectRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, TSX_DISABLE_CACHE: '1', ESBUILD_WORKER_THREADS: '0' },
+      env: { ...env, TSX_DISABLE_CACHE: '1' },
     },
   );
   let output = '';

@@ -93,8 +93,8 @@ test('the build, the tests and the host never touch what another user made first
     await run('npx', ['playwright', 'test', '--list'], env);
     await run(
       process.execPath,
-      [...tsx, 'host/main.ts', '--demo', '--no-build', '--port', '0'],
-      { ...env, ESBUILD_WORKER_THREADS: '0' },
+      [...tsx, 'host/page/main.ts', '--demo', '--no-build', '--port', '0'],
+      env,
       /login\?secret=/,
     );
 

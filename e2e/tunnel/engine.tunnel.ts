@@ -51,6 +51,8 @@ interface Driver extends EventSource {
   stop(): Promise<void>;
   /** What the engine logged so far. */
   log(): string[];
+  /** The temp folder the engine keeps its private directories in. */
+  readonly tempFolder: string;
   close(): Promise<void>;
 }
 
@@ -66,7 +68,7 @@ const drivers: [string, (lab: TunnelLab) => Promise<Driver>][] = [
         runFolder: lab.runFolder,
         log: (line) => logged.push(line),
       });
-      return Object.assign(engine, { log: () => logged });
+      return Object.assign(engine, { log: () => logged, tempFolder: tmpdir() });
     },
   ],
   [
@@ -79,6 +81,8 @@ const drivers: [string, (lab: TunnelLab) => Promise<Driver>][] = [
         stop: () => client.stop(),
         listen: (listener) => client.listen(listener),
         log: () => host.output().split('\n'),
+        // The installed engine starts with an environment of its own, with no TMPDIR.
+        tempFolder: '/tmp',
         async close() {
           client.close();
           await host.stop();

@@ -9,20 +9,26 @@ import {
 import { parseHostMessage } from '../../src/protocol/engine_messages';
 import { logIn, openEngineSocket } from '../../host/page/__tests__/host_harness';
 import { type EngineListener, EngineListeners } from '../../host/shared/engine';
-import { type HostProcess, startHostProcess } from '../preview/host_process';
+import { type HostProcess, startHostCommand } from '../preview/host_process';
 import type { EventSource } from './engine_watch';
+import { suiteEngine } from './installed_engine';
 import { pageUser } from './page_user';
 
 /**
- * The host as `sudo npm start -- --engine openvpn` runs it, serving a lab's
- * directory file: the engine as root with openvpn inside the lab's client
- * namespace, the page server as another user.
+ * The host as `sudo orvane-engine` runs it, serving a lab's directory file
+ * on a free port: the installed engine as root with openvpn inside the
+ * lab's client namespace, the page server as another user.
  */
 export function startTunnelHost(
   lab: { readonly netns: { readonly client: string }; readonly runFolder: string },
   directoryFile: string,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<HostProcess> {
-  return startHostProcess(['--directory', directoryFile, ...tunnelEngineArgs(lab)]);
+  return startHostCommand(
+    suiteEngine().launcher,
+    ['--no-build', '--port', '0', '--directory', directoryFile, ...tunnelEngineArgs(lab)],
+    env,
+  );
 }
 
 /** The real engine inside the lab's client namespace, serving the page as another user. */
@@ -31,8 +37,6 @@ export function tunnelEngineArgs(lab: {
   readonly runFolder: string;
 }): string[] {
   return [
-    '--engine',
-    'openvpn',
     '--engine-netns',
     lab.netns.client,
     '--engine-run-folder',

@@ -9,6 +9,8 @@ import { chromiumLaunchOptions, phone } from '../chromium';
 // use Debian's chromium, as the preview suite does, and never download one.
 export default defineConfig({
   reporter: [['list']],
+  // The engine the hosts run, installed as root's own files and removed at the end.
+  globalSetup: './engine_install.setup.ts',
   // The test runner gives each run a folder of its own; run alone, the
   // suite writes in the project, never at a fixed path of the shared temp folder.
   outputDir: process.env.ORVANE_TEST_OUTPUT

@@ -1,6 +1,19 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFile, readdir } from 'node:fs/promises';
+import {
+  chmod,
+  chown,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  lstat,
+  writeFile,
+} from 'node:fs/promises';
+import { builtinModules } from 'node:module';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
@@ -10,6 +23,7 @@ import { projectRoot } from '../../host/page/web/web_build';
 import type { HostProcess } from '../preview/host_process';
 import { EngineWatch } from './engine_watch';
 import { HostEngineClient, startTunnelHost, tunnelEngineArgs } from './host_engine_client';
+import { installTestEngine, runInstall, suiteEngine } from './installed_engine';
 import { pageUser } from './page_user';
 import { runCommand } from './run_command';
 import { openTunnelLab, type TunnelLab } from './tunnel_lab';
@@ -69,20 +83,24 @@ function idOf(user: string, flag: '-u' | '-g'): Promise<number> {
   return runCommand('id', [flag, user]).then((out) => Number(out.trim()));
 }
 
-/** Runs the host's command to its end, for starts that must be refused. */
+async function chownTo(file: string, user = pageUser): Promise<void> {
+  await chown(file, await idOf(user, '-u'), await idOf(user, '-g'));
+}
+
+const launcherOf = (bundle: string) =>
+  path.join(path.dirname(path.dirname(path.dirname(bundle))), 'sbin', 'orvane-engine');
+
+/** Runs the installed engine to its end, for starts that must be refused. */
 function runHost(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
+  command: readonly string[] = [suiteEngine().launcher],
 ): Promise<{ code: number | null; output: string }> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--require', 'tsx/cjs', path.join('host', 'main.ts'), '--no-build', ...args],
-    {
-      cwd: projectRoot,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...env, TSX_DISABLE_CACHE: '1', ESBUILD_WORKER_THREADS: '0' },
-    },
-  );
+  const child: ChildProcess = spawn(command[0]!, [...command.slice(1), '--no-build', ...args], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env,
+  });
   let output = '';
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
@@ -98,6 +116,45 @@ function runHost(
 const loginAddress = /\/login\?secret=/;
 const account = { username: settings.vpnUsername, password: settings.vpnPassword };
 
+/**
+ * Programs and a Node preload as another user would plant them where
+ * `sudo npm start` used to look (node_modules/.bin on the PATH, NODE_OPTIONS):
+ * each writes a file named for who ran it into `ran/`.
+ */
+async function plantedPrograms(): Promise<{
+  env: NodeJS.ProcessEnv;
+  ran(): Promise<string[]>;
+  remove(): Promise<void>;
+}> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'orvane-planted-'));
+  const bin = path.join(dir, 'node_modules', '.bin');
+  const ran = path.join(dir, 'ran');
+  await mkdir(bin, { recursive: true });
+  await mkdir(ran);
+  await chmod(dir, 0o755);
+  await chmod(ran, 0o777);
+  for (const program of ['getent', 'ip', 'openvpn', 'resolvectl']) {
+    const file = path.join(bin, program);
+    await writeFile(file, `#!/bin/sh\ntouch "${ran}/${program}-uid-$(id -u)"\nexit 1\n`);
+    await chmod(file, 0o755);
+  }
+  const preload = path.join(dir, 'preload.js');
+  await writeFile(
+    preload,
+    `require('node:fs').writeFileSync(${JSON.stringify(ran)} + '/node-uid-' + process.getuid(), '');\n`,
+  );
+  await chmod(preload, 0o644);
+  return {
+    env: {
+      ...process.env,
+      PATH: `${bin}:${process.env.PATH}`,
+      NODE_OPTIONS: `--require ${preload}`,
+    },
+    ran: () => readdir(ran),
+    remove: () => rm(dir, { recursive: true, force: true }),
+  };
+}
+
 test.describe('the host with the real engine, started as root', () => {
   test.skip(skipReason !== null, `real-tunnel suite skipped: ${skipReason}`);
 
@@ -109,11 +166,13 @@ test.describe('the host with the real engine, started as root', () => {
     await lab?.close();
   });
 
-  test('keeps only the engine and openvpn as root; the page server listens as the person', async () => {
+  test('keeps only the installed engine and openvpn as root, never what the caller planted; the page server listens as the person', async () => {
+    const planted = await plantedPrograms();
+    const engine = suiteEngine();
     let host: HostProcess | null = null;
     let client: HostEngineClient | null = null;
     try {
-      host = await startTunnelHost(lab, lab.directoryFile);
+      host = await startTunnelHost(lab, lab.directoryFile, planted.env);
       client = await HostEngineClient.connect(host);
       const watch = new EngineWatch(client);
       await client.start({
@@ -127,11 +186,19 @@ test.describe('the host with the real engine, started as root', () => {
       const tree = await processTree(host.pid);
       const asRoot = tree.filter((info) => info.uid === 0);
       expect(asRoot.map((info) => info.pid)[0]).toBe(host.pid);
+      // Root's own Node on the installed bundle, nothing of the checkout, npm or tsx.
+      expect(asRoot[0]!.command.split(' ').slice(0, 2)).toEqual([process.execPath, engine.bundle]);
       expect(asRoot.slice(1).map((info) => info.command.split(' ')[0])).toEqual([
-        expect.stringMatching(/(^|\/)openvpn$/),
+        expect.stringMatching(/^\/usr\/s?bin\/openvpn$/),
       ]);
+      for (const info of asRoot) {
+        expect(info.command).not.toContain(projectRoot);
+        expect(info.command).not.toMatch(/tsx|npm|esbuild/);
+      }
       const others = tree.filter((info) => info.uid !== 0);
-      expect(others.map((info) => info.uid)).toEqual([person]);
+      // The page server, started by root, and what it starts itself, such as esbuild's service.
+      expect(new Set(others.map((info) => info.uid))).toEqual(new Set([person]));
+      expect(others[0]!.ppid).toBe(host.pid);
       expect(others[0]!.command).toContain('host/page/page_process.ts');
 
       const sockets = await listeningPids();
@@ -145,12 +212,72 @@ test.describe('the host with the real engine, started as root', () => {
       await client.stop();
       await watch.stage('disconnected', 10_000);
       watch.close();
+      expect(await planted.ran()).toEqual([]);
     } finally {
       client?.close();
       await host?.stop();
+      await planted.remove();
     }
     // Stopping the root process ends the page server too.
     expect((await processTree(host.pid)).length).toBe(0);
+  });
+
+  test("refuses to start, naming the path, when what it runs is not root's alone", async () => {
+    const nodeCopy = ['home', 'node'];
+    const cases: [string, (dir: string) => Promise<void>, string, 'launcher' | 'copied node'][] = [
+      [
+        'the bundle belongs to the person',
+        (bundle) => chownTo(bundle),
+        'lib/orvane/engine.js',
+        'launcher',
+      ],
+      [
+        'the bundle is writable by its group',
+        (bundle) => chmod(bundle, 0o664),
+        'lib/orvane/engine.js',
+        'launcher',
+      ],
+      [
+        'its folder is writable by all',
+        (bundle) => chmod(path.dirname(bundle), 0o777),
+        'lib/orvane',
+        'launcher',
+      ],
+      [
+        'the launcher belongs to the person',
+        (bundle) => chownTo(launcherOf(bundle)),
+        'sbin/orvane-engine',
+        'launcher',
+      ],
+      ["Node sits in the person's home", async () => {}, nodeCopy[0]!, 'copied node'],
+    ];
+    for (const [name, spoil, named, how] of cases) {
+      const engine = await installTestEngine();
+      try {
+        await spoil(engine.bundle);
+        let command = [engine.launcher];
+        if (how === 'copied node') {
+          const home = path.join(engine.prefix, nodeCopy[0]!);
+          await mkdir(home);
+          await copyFile(process.execPath, path.join(home, nodeCopy[1]!));
+          await chmod(path.join(home, nodeCopy[1]!), 0o755);
+          await chownTo(path.join(home, nodeCopy[1]!));
+          await chownTo(home);
+          command = [path.join(home, nodeCopy[1]!), engine.bundle];
+        }
+        const { code, output } = await runHost(
+          ['--demo', '--port', '0', ...tunnelEngineArgs(lab)],
+          process.env,
+          command,
+        );
+        expect(code, name).toBe(1);
+        expect(output, name).toContain(`${path.join(engine.prefix, named)} `);
+        expect(output, name).toContain('root runs only files that root owns');
+        expect(output, name).not.toMatch(loginAddress);
+      } finally {
+        await engine.remove();
+      }
+    }
   });
 
   test('refuses to start without a person to serve the page as, and prints no login address', async () => {
@@ -167,8 +294,6 @@ test.describe('the host with the real engine, started as root', () => {
           '--demo',
           '--port',
           '0',
-          '--engine',
-          'openvpn',
           '--engine-netns',
           lab.netns.client,
           '--engine-run-folder',
@@ -235,5 +360,47 @@ test.describe('the host with the real engine, started as root', () => {
     } finally {
       squatter.kill();
     }
+  });
+});
+
+/** Every entry under `dir`, with its owner and mode, by its path below `dir`. */
+async function entriesUnder(dir: string): Promise<{ entry: string; uid: number; mode: string }[]> {
+  const names = await readdir(dir, { recursive: true });
+  return Promise.all(
+    ['', ...names.sort()].map(async (entry) => {
+      const info = await lstat(path.join(dir, entry));
+      return { entry, uid: info.uid, mode: (info.mode & 0o7777).toString(8) };
+    }),
+  );
+}
+
+test.describe("the engine's install", () => {
+  test.skip(skipReason !== null, `real-tunnel suite skipped: ${skipReason}`);
+
+  test("puts a bundle and a launcher outside the checkout, root's alone, needing nothing but Node", async () => {
+    const engine = suiteEngine();
+    const lib = path.join('lib', 'orvane');
+    expect(await entriesUnder(engine.prefix)).toEqual([
+      { entry: '', uid: 0, mode: '700' },
+      { entry: 'lib', uid: 0, mode: '755' },
+      { entry: lib, uid: 0, mode: '755' },
+      { entry: path.join(lib, 'engine.js'), uid: 0, mode: '644' },
+      { entry: 'sbin', uid: 0, mode: '755' },
+      { entry: path.join('sbin', 'orvane-engine'), uid: 0, mode: '755' },
+    ]);
+    const bundle = await readFile(engine.bundle, 'utf8');
+    const required = [...bundle.matchAll(/\brequire\("([^"]+)"\)/g)].map((m) => m[1]!);
+    expect(required.filter((name) => !builtinModules.includes(name.replace(/^node:/, '')))).toEqual(
+      [],
+    );
+    expect(await readFile(engine.launcher, 'utf8')).not.toContain(projectRoot);
+  });
+
+  test('refuses a prefix under a folder that others may change, and makes nothing there', async () => {
+    const prefix = path.join(tmpdir(), 'orvane-engine');
+    const { code, output } = await runInstall(prefix);
+    expect(code).toBe(1);
+    expect(output).toMatch(/can be changed by users other than root/);
+    await expect(lstat(prefix)).rejects.toThrow(/ENOENT/);
   });
 });

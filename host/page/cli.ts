@@ -1,21 +1,13 @@
-import path from 'node:path';
-import { parseArgs } from 'node:util';
-
 import type { DirectorySource } from './directory/directory_bridge';
+import {
+  type PageArgs,
+  UsageError,
+  pageArgsOf,
+  pageOptionSpecs,
+  readArgs,
+} from '../shared/page_args';
 
-export type EngineChoice =
-  | { readonly kind: 'simulated' }
-  | {
-      readonly kind: 'openvpn';
-      /** Runs openvpn inside this network namespace; for tests. */
-      readonly netns?: string;
-      /** The user the page server runs as, where no sudo says who started the host. */
-      readonly user?: string;
-      /** Lets relays sit on private addresses inside `netns`; for tests. */
-      readonly privateRelays?: boolean;
-      /** Root's run folder in place of /run/orvane; for tests, beside `netns`. */
-      readonly runFolder?: string;
-    };
+export { UsageError };
 
 /** What the page server needs: everything but the engine. */
 export interface PageOptions {
@@ -25,23 +17,19 @@ export interface PageOptions {
   readonly build: boolean;
 }
 
-export interface HostOptions extends PageOptions {
-  readonly engine: EngineChoice;
-}
-
 export type Command =
-  { readonly kind: 'help' } | { readonly kind: 'run'; readonly options: HostOptions };
+  { readonly kind: 'help' } | { readonly kind: 'run'; readonly options: PageOptions };
 
-/** A command line the host cannot run; the message says why. */
-export class UsageError extends Error {
-  override readonly name = 'UsageError';
-}
+export const realEngineCommands =
+  'The real engine runs as root from an installed copy, never through npm: install it ' +
+  'with `sudo npm run engine:install` (again after each update), then start it with ' +
+  '`sudo orvane-engine` and the same options.';
 
 export const usage = `Usage: npm start -- [options]
 
 Serves the Orvane app as a browser preview on 127.0.0.1, with the directory
-download and a VPN engine bridged by this host. It prints a login address
-with a one-time secret: open it in the browser that is to use the app.
+download and a stand-in VPN engine that moves no traffic. It prints a login
+address with a one-time secret: open it in the browser that is to use the app.
 
   --port N             port to listen on (default 8080; 0 picks a free one)
   --directory URL      fetch the live directory from URL (default: the app's
@@ -49,136 +37,44 @@ with a one-time secret: open it in the browser that is to use the app.
   --directory FILE     serve the directory from a local file instead, read
                        once at start
   --demo               serve a generated directory, for use offline
-  --engine NAME        "simulated" (default): a stand-in that moves no traffic;
-                       "openvpn": runs Debian's openvpn; start the host with
-                       sudo: only the engine stays root, the page server runs
-                       as the user who ran sudo
-  --user NAME          with --engine openvpn: run the page server as NAME, where
-                       no sudo says who started the host (never root)
-  --engine-netns NAME  for tests only: run openvpn inside network namespace NAME
-  --engine-private-relays
-                       for tests only, with --engine-netns: let relays sit on
-                       private addresses (never on this computer's networks)
-  --engine-run-folder DIR
-                       for tests only, with --engine-netns: keep the engine's
-                       run folder at DIR (a new folder in one of root's)
-                       instead of /run/orvane
+  --engine simulated   the stand-in engine, the only one npm starts
   --no-build           serve dist/ as it is, without rebuilding it
   -h, --help           show this text
+
+${realEngineCommands}
 `;
 
-function portOf(text: string): number {
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65_535) {
-    throw new UsageError(`--port needs a number from 0 to 65535, not "${text}"`);
-  }
-  return port;
+/** The page options with the default directory named: the app's own address. */
+export function pageOptionsOf(args: PageArgs, directoryUrl: string): PageOptions {
+  const { directory } = args;
+  return {
+    ...args,
+    directory:
+      directory.kind === 'default'
+        ? { kind: 'live', url: directoryUrl }
+        : directory.kind === 'url'
+          ? { kind: 'live', url: directory.url }
+          : directory,
+  };
 }
 
-function directoryOf(
-  given: string | undefined,
-  demo: boolean,
-  defaultUrl: string,
-  cwd: string,
-): DirectorySource {
-  if (demo && given !== undefined) throw new UsageError('Give --demo or --directory, not both');
-  if (demo) return { kind: 'demo' };
-  if (given === undefined) return { kind: 'live', url: defaultUrl };
-  if (/^https?:\/\//i.test(given)) {
-    if (!URL.canParse(given)) throw new UsageError(`--directory: not an address: "${given}"`);
-    return { kind: 'live', url: given };
-  }
-  return { kind: 'file', path: path.resolve(cwd, given) };
-}
-
-function engineOf(
-  name: string | undefined,
-  netns: string | undefined,
-  user: string | undefined,
-  privateRelays: boolean,
-  runFolder: string | undefined,
-): EngineChoice {
-  if (netns !== undefined && name !== 'openvpn') {
-    throw new UsageError('--engine-netns goes only with --engine openvpn');
-  }
-  if (user !== undefined && name !== 'openvpn') {
-    throw new UsageError('--user goes only with --engine openvpn');
-  }
-  if (privateRelays && netns === undefined) {
-    throw new UsageError('--engine-private-relays goes only with --engine-netns');
-  }
-  if (runFolder !== undefined && netns === undefined) {
-    throw new UsageError('--engine-run-folder goes only with --engine-netns');
-  }
-  switch (name ?? 'simulated') {
-    case 'simulated':
-      return { kind: 'simulated' };
-    case 'openvpn':
-      return {
-        kind: 'openvpn',
-        netns,
-        user,
-        ...(privateRelays ? { privateRelays } : {}),
-        ...(runFolder === undefined ? {} : { runFolder }),
-      };
-    default:
-      throw new UsageError(`--engine is "simulated" or "openvpn", not "${name}"`);
-  }
-}
-
+/** `npm start`'s command line: the page options and the simulated engine. */
 export function parseHostArgs(
   argv: readonly string[],
   defaults: { readonly directoryUrl: string; readonly cwd: string },
 ): Command {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: [...argv],
-      options: {
-        port: { type: 'string' },
-        directory: { type: 'string' },
-        demo: { type: 'boolean', default: false },
-        engine: { type: 'string' },
-        'engine-netns': { type: 'string' },
-        user: { type: 'string' },
-        'engine-private-relays': { type: 'boolean', default: false },
-        'engine-run-folder': { type: 'string' },
-        'no-build': { type: 'boolean', default: false },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
-      strict: true,
-      allowPositionals: false,
-    }));
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
+  const values = readArgs(argv, {
+    ...pageOptionSpecs,
+    engine: { type: 'string' },
+    help: { type: 'boolean', short: 'h', default: false },
+  });
   if (values.help) return { kind: 'help' };
+  if (values.engine === 'openvpn') throw new UsageError(realEngineCommands);
+  if (values.engine !== undefined && values.engine !== 'simulated') {
+    throw new UsageError(`--engine is "simulated" here, not "${values.engine}"`);
+  }
   return {
     kind: 'run',
-    options: {
-      port: values.port === undefined ? 8080 : portOf(values.port),
-      directory: directoryOf(values.directory, values.demo, defaults.directoryUrl, defaults.cwd),
-      engine: engineOf(
-        values.engine,
-        values['engine-netns'],
-        values.user,
-        values['engine-private-relays'],
-        values['engine-run-folder'],
-      ),
-      build: !values['no-build'],
-    },
+    options: pageOptionsOf(pageArgsOf(values, defaults.cwd), defaults.directoryUrl),
   };
-}
-
-/** The command line that gives a page server of its own process the same page options. */
-export function pageArgs(options: PageOptions): string[] {
-  const { directory } = options;
-  return [
-    '--port',
-    String(options.port),
-    ...(directory.kind === 'demo'
-      ? ['--demo']
-      : [`--directory=${directory.kind === 'live' ? directory.url : directory.path}`]),
-    ...(options.build ? [] : ['--no-build']),
-  ];
 }

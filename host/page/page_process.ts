@@ -5,9 +5,10 @@
 import { Socket } from 'node:net';
 
 import { settings } from '../../src/config';
-import { UsageError, parseHostArgs } from './cli';
+import { pageOptionsOf } from './cli';
 import { ChannelEngine } from './engine/channel_engine';
 import { log } from '../shared/log';
+import { readPageArgs } from '../shared/page_args';
 import { servePreview } from './serve';
 
 const channelFd = 3;
@@ -16,19 +17,14 @@ async function main(): Promise<void> {
   if (process.getuid?.() === 0) {
     throw new Error('The page server never runs as root, beside the real engine.');
   }
-  const command = parseHostArgs(process.argv.slice(2), {
-    directoryUrl: settings.serverListUrl,
-    cwd: process.cwd(),
-  });
-  if (command.kind !== 'run' || command.options.engine.kind !== 'simulated') {
-    throw new UsageError('The page server takes the page options alone.');
-  }
+  // Exactly what the root engine wrote for it, and nothing else.
+  const args = readPageArgs(process.argv.slice(2), process.cwd());
   const channel = new Socket({ fd: channelFd, readable: true, writable: true });
   const engine = await ChannelEngine.open(
     channel,
     `openvpn, in the engine process (pid ${process.ppid}) as root: real tunnels`,
   );
-  const served = await servePreview(command.options, engine, log);
+  const served = await servePreview(pageOptionsOf(args, settings.serverListUrl), engine, log);
   // The engine process ends the channel when it stops, or when it fails.
   void engine.ended.then(() => served.stop('the engine process has ended'));
 }

@@ -19,12 +19,26 @@ export interface RootEngineSetup {
   readonly user?: string;
   /** The page server's command line: the host's options that are its business. */
   readonly pageArgs: readonly string[];
+  /** The checkout the page server runs from, as the person; root never reads it. */
+  readonly checkout: string;
   readonly log: (line: string) => void;
 }
 
-const projectRoot = path.resolve(__dirname, '..', '..');
-// Started by path, not imported: none of the page server's code runs in this process.
-const pageProcessEntry = path.join(projectRoot, 'host', 'page', 'page_process.ts');
+/**
+ * Started by path, not imported: none of the page server's code runs in
+ * this process. Both paths are absolute so that the child starts in `/`:
+ * its working folder is set before it drops to the person, and a checkout
+ * path through a link of the person's would otherwise put it inside a
+ * folder the person could not reach. The person's Node then loads tsx's
+ * require hook (its `tsx/cjs`) and the page server from the checkout.
+ */
+function pageProcessArgs(checkout: string): string[] {
+  return [
+    '--require',
+    path.join(checkout, 'node_modules', 'tsx', 'dist', 'cjs', 'index.cjs'),
+    path.join(checkout, 'host', 'page', 'page_process.ts'),
+  ];
+}
 /** The private channel is the page server's file descriptor 3. */
 const channelFd = 3;
 /** From a stop, or the end of the channel, to the page server's SIGKILL. */
@@ -40,6 +54,8 @@ function pageEnv(env: NodeJS.ProcessEnv, person: Person): NodeJS.ProcessEnv {
   );
   return {
     ...(Object.fromEntries(kept) as NodeJS.ProcessEnv),
+    // tsx's cache would sit at a fixed path of the shared temp folder.
+    TSX_DISABLE_CACHE: '1',
     HOME: person.home,
     USER: person.name,
     LOGNAME: person.name,
@@ -67,8 +83,8 @@ export async function runRootEngine(setup: RootEngineSetup): Promise<number> {
     await engine.close();
     throw error;
   }
-  const page = spawn(process.execPath, [...process.execArgv, pageProcessEntry, ...setup.pageArgs], {
-    cwd: projectRoot,
+  const page = spawn(process.execPath, [...pageProcessArgs(setup.checkout), ...setup.pageArgs], {
+    cwd: '/',
     uid: person.uid,
     gid: person.gid,
     env: pageEnv(process.env, person),

@@ -1,24 +1,23 @@
-import { type HostOptions, UsageError, pageArgs, parseHostArgs, usage } from '../cli';
+import { type PageOptions, UsageError, parseHostArgs, usage } from '../cli';
 
 const defaults = { directoryUrl: 'https://www.vpngate.net/api/iphone/', cwd: '/home/user/orvane' };
 
-function options(...argv: string[]): HostOptions {
+function options(...argv: string[]): PageOptions {
   const command = parseHostArgs(argv, defaults);
   if (command.kind !== 'run') throw new Error('expected a run');
   return command.options;
 }
 
 describe('parseHostArgs', () => {
-  it('runs the live directory and the simulated engine on port 8080 by default', () => {
+  it('runs the live directory on port 8080 by default', () => {
     expect(options()).toEqual({
       port: 8080,
       directory: { kind: 'live', url: defaults.directoryUrl },
-      engine: { kind: 'simulated' },
       build: true,
     });
   });
 
-  it.each<[string[], Partial<HostOptions>]>([
+  it.each<[string[], Partial<PageOptions>]>([
     [['--port', '0'], { port: 0 }],
     [['--port=9000'], { port: 9000 }],
     [['--demo'], { directory: { kind: 'demo' } }],
@@ -34,20 +33,7 @@ describe('parseHostArgs', () => {
       ['--directory', '/tmp/servers.csv'],
       { directory: { kind: 'file', path: '/tmp/servers.csv' } },
     ],
-    [['--engine', 'openvpn'], { engine: { kind: 'openvpn', netns: undefined, user: undefined } }],
-    [['--engine', 'openvpn', '--user', 'alice'], { engine: { kind: 'openvpn', user: 'alice' } }],
-    [
-      ['--engine', 'openvpn', '--engine-netns', 'orvane-client'],
-      { engine: { kind: 'openvpn', netns: 'orvane-client' } },
-    ],
-    [
-      ['--engine', 'openvpn', '--engine-netns', 'orvane-client', '--engine-private-relays'],
-      { engine: { kind: 'openvpn', netns: 'orvane-client', privateRelays: true } },
-    ],
-    [
-      ['--engine', 'openvpn', '--engine-netns', 'ns1', '--engine-run-folder', '/run/t1/orvane'],
-      { engine: { kind: 'openvpn', netns: 'ns1', runFolder: '/run/t1/orvane' } },
-    ],
+    [['--engine', 'simulated'], {}],
     [['--no-build'], { build: false }],
   ])('reads %j', (argv, expected) => {
     expect(options(...argv)).toMatchObject(expected);
@@ -59,10 +45,9 @@ describe('parseHostArgs', () => {
     [['--port', 'eighty'], /--port/],
     [['--demo', '--directory', './servers.csv'], /not both/],
     [['--engine', 'wireguard'], /--engine/],
-    [['--engine-netns', 'ns1'], /only with --engine openvpn/],
-    [['--user', 'alice'], /only with --engine openvpn/],
-    [['--engine', 'openvpn', '--engine-private-relays'], /only with --engine-netns/],
-    [['--engine', 'openvpn', '--engine-run-folder', '/run/t1'], /only with --engine-netns/],
+    [['--engine', 'openvpn'], /sudo npm run engine:install.*sudo orvane-engine/],
+    [['--engine-netns', 'ns1'], /engine-netns/],
+    [['--user', 'alice'], /user/],
     [['--verbose'], /verbose/],
     [['extra'], /extra/],
   ])('refuses %j', (argv, message) => {
@@ -70,20 +55,8 @@ describe('parseHostArgs', () => {
     expect(() => parseHostArgs(argv, defaults)).toThrow(message);
   });
 
-  it.each([
-    [[]],
-    [['--demo', '--port', '0', '--no-build']],
-    [['--directory', './servers.csv', '--engine', 'openvpn', '--user', 'alice']],
-    [['--directory', 'https://example.invalid/api/iphone/?a=1', '--engine', 'openvpn']],
-  ])('gives a page server of its own process the same page options for %j', (argv) => {
-    const { engine: _engine, ...page } = options(...argv);
-    const again = options(...pageArgs(page));
-    expect(again).toEqual({ ...page, engine: { kind: 'simulated' } });
-  });
-
-  it('offers help that marks the namespace options as test-only', () => {
+  it('offers help that leads to the installed engine', () => {
     expect(parseHostArgs(['--help'], defaults)).toEqual({ kind: 'help' });
-    expect(usage).toMatch(/--engine-netns NAME\s+for tests only/);
-    expect(usage).toMatch(/--engine-private-relays\s+for tests only/);
+    expect(usage).toContain('sudo orvane-engine');
   });
 });

@@ -60,7 +60,19 @@ describe('readPushedDns', () => {
     });
   });
 
-  it.each(['local', 'lab.local', 'localhost', 'x.invalid', 'hidden.onion', 'lab', 'home.arpa.'])(
+  it.each([
+    'local',
+    'lab.local',
+    'localhost',
+    'x.invalid',
+    'hidden.onion',
+    'lab',
+    'home.arpa.',
+    'home.arpa',
+    'printer.home.arpa',
+    'internal',
+    'corp.internal',
+  ])(
     'searches no domain %s',
     (domain) => {
       const reading = readPushedDns(
@@ -68,6 +80,17 @@ describe('readPushedDns', () => {
         notLoopback,
       );
       expect(reading).toMatchObject({ usable: true, dns: { domain: null }, refused: 1 });
+    },
+  );
+
+  it.each(['internal.example', 'home.arpa.example', 'myhome.arpa'])(
+    'searches the relay’s domain %s, which only looks like a local one',
+    (domain) => {
+      const reading = readPushedDns(
+        env(['dhcp-option DNS 172.31.247.1', `dhcp-option DOMAIN ${domain}`]),
+        notLoopback,
+      );
+      expect(reading).toMatchObject({ usable: true, dns: { domain }, refused: 0 });
     },
   );
 

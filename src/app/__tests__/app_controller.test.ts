@@ -1,46 +1,69 @@
 import { ControllerHolder } from '../../cubit/controller_holder';
 import { VpnCubit } from '../../cubit/vpn_cubit';
-import { FakeLifecycle } from '../../platform/testing/fake_device';
+import { FakeAppLovinMax, FakeGoogleMobileAds } from '../../platform/testing/fake_ads';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
-import { AdController, AdServices } from '../../services/ad_services';
+import { FakeHttpClient } from '../../platform/testing/fake_http_client';
+import type { HttpGetOptions, HttpResponse } from '../../platform/ports/http_client';
+import { adState } from '../../services/ad_services';
 import { settle } from '../../testing/settle';
 import { startPages } from '../app_controller';
 
+/** What the app asks of the ad SDKs and the network, in the order it asks. */
+function journaledPlatform(journal: string[]) {
+  class Max extends FakeAppLovinMax {
+    override loadAppOpenAd(unitId: string): void {
+      journal.push('AppLovin app-open ad');
+      super.loadAppOpenAd(unitId);
+    }
+    override loadInterstitial(unitId: string): void {
+      journal.push('AppLovin interstitial');
+      super.loadInterstitial(unitId);
+    }
+  }
+  class AdMob extends FakeGoogleMobileAds {
+    override loadInterstitial(
+      unitId: string,
+      handlers: Parameters<FakeGoogleMobileAds['loadInterstitial']>[1],
+    ): void {
+      journal.push('AdMob interstitial');
+      super.loadInterstitial(unitId, handlers);
+    }
+  }
+  class Http extends FakeHttpClient {
+    override get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+      journal.push('server list');
+      return super.get(url, options);
+    }
+  }
+  const p = installFakePlatform({
+    appLovinMax: new Max(),
+    googleMobileAds: new AdMob(),
+    http: new Http(),
+  });
+  p.http.replies.always('hang');
+  return p;
+}
+
 describe('startPages', () => {
-  it('starts the three ad loads in order, then makes the controller, once', async () => {
-    const p = installFakePlatform();
-    p.http.replies.always('hang');
-    // Registering for lifecycle changes is the controller's first act.
-    const order: string[] = [];
-    jest.spyOn(AdServices, 'initializedOpenAds').mockImplementation(async () => {
-      order.push('initializedOpenAds');
-    });
-    jest
-      .spyOn(AdController, 'initInterstitialAdMobAds')
-      .mockImplementation(() => order.push('initInterstitialAdMobAds'));
-    jest
-      .spyOn(AdServices, 'initializeInterstitialAds')
-      .mockImplementation(() => order.push('initializeInterstitialAds'));
-    jest.spyOn(FakeLifecycle.prototype, 'addObserver').mockImplementation(() => {
-      order.push('controller');
-      return () => {};
-    });
+  it('loads the app-open ad, both interstitials, then the server list, once', async () => {
+    const journal: string[] = [];
+    journaledPlatform(journal);
+    adState().appLovinInitialized = true;
     const holder = new ControllerHolder(() => new VpnCubit());
     expect(() => holder.cubit).toThrow('before the pages show');
 
     startPages(holder);
-    expect(order).toEqual([
-      'initializedOpenAds',
-      'initInterstitialAdMobAds',
-      'initializeInterstitialAds',
-      'controller',
+    await settle();
+    expect(journal).toEqual([
+      'AppLovin app-open ad',
+      'AdMob interstitial',
+      'AppLovin interstitial',
+      'server list',
     ]);
     const cubit = holder.cubit;
     expect(holder.make()).toBe(cubit);
-    expect(order.filter((step) => step === 'controller')).toHaveLength(1);
-    // The list's download stays in flight; nothing is emitted after this.
     await settle();
+    expect(journal).toHaveLength(4);
     cubit.close();
-    jest.restoreAllMocks();
   });
 });

@@ -1,14 +1,16 @@
 import { ControllerHolder } from '../../cubit/controller_holder';
 import { VpnCubit } from '../../cubit/vpn_cubit';
 import { FakeAppLovinMax, FakeGoogleMobileAds } from '../../platform/testing/fake_ads';
+import { FakeLifecycle } from '../../platform/testing/fake_device';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { FakeHttpClient } from '../../platform/testing/fake_http_client';
 import type { HttpGetOptions, HttpResponse } from '../../platform/ports/http_client';
+import type { LifecycleObserver } from '../../platform/ports/device_services';
 import { adState } from '../../services/ad_services';
 import { settle } from '../../testing/settle';
 import { startPages } from '../app_controller';
 
-/** What the app asks of the ad SDKs and the network, in the order it asks. */
+/** What the app asks of the ad SDKs, the system and the network, in the order it asks. */
 function journaledPlatform(journal: string[]) {
   class Max extends FakeAppLovinMax {
     override loadAppOpenAd(unitId: string): void {
@@ -35,7 +37,14 @@ function journaledPlatform(journal: string[]) {
       return super.get(url, options);
     }
   }
+  class Lifecycle extends FakeLifecycle {
+    override addObserver(observer: LifecycleObserver): () => void {
+      journal.push('lifecycle observer');
+      return super.addObserver(observer);
+    }
+  }
   const p = installFakePlatform({
+    lifecycle: new Lifecycle(),
     appLovinMax: new Max(),
     googleMobileAds: new AdMob(),
     http: new Http(),
@@ -45,7 +54,7 @@ function journaledPlatform(journal: string[]) {
 }
 
 describe('startPages', () => {
-  it('loads the app-open ad, both interstitials, then the server list, once', async () => {
+  it('loads the three ads, then starts the controller and its server list, once', async () => {
     const journal: string[] = [];
     journaledPlatform(journal);
     adState().appLovinInitialized = true;
@@ -58,12 +67,13 @@ describe('startPages', () => {
       'AppLovin app-open ad',
       'AdMob interstitial',
       'AppLovin interstitial',
+      'lifecycle observer',
       'server list',
     ]);
     const cubit = holder.cubit;
     expect(holder.make()).toBe(cubit);
     await settle();
-    expect(journal).toHaveLength(4);
+    expect(journal).toHaveLength(5);
     cubit.close();
   });
 });

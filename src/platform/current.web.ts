@@ -13,9 +13,9 @@ import { LocalStorageFiles } from './web/files';
 import { hostHttpClient } from './web/http_client';
 import { PageLifecycle } from './web/lifecycle';
 import { BrowserNotifications, browserPermissions } from './web/notifications';
-import { domTestAdPresenter } from './web/test_ad_overlay';
-import { TestAppLovinMax, TestGoogleMobileAds, loadsFailFor } from './web/test_ads';
-import { TestBannerView } from './web/test_banner_view';
+import { domSimulatedAdPresenter } from './web/simulated_ad_overlay';
+import { SimulatedAppLovinMax, SimulatedGoogleMobileAds, loadsFailFor } from './web/simulated_ads';
+import { SimulatedBannerView } from './web/simulated_banner_view';
 
 /**
  * The host's login cookie goes with every request to it, and the browser
@@ -34,7 +34,7 @@ export function currentPlatform(): Platform {
     );
   }
   const notificationApi = typeof Notification === 'undefined' ? undefined : Notification;
-  const ads = { failLoads: loadsFailFor(location.search), present: domTestAdPresenter(document) };
+  const ads = { failLoads: loadsFailFor(location.search), present: domSimulatedAdPresenter(document) };
   return {
     channels: new WebSocketEngineChannels(servedByHost ? openEngineSocket : null),
     http: hostHttpClient(servedByHost, settings.serverListUrl),
@@ -47,7 +47,7 @@ export function currentPlatform(): Platform {
     orientation: noOrientationLock,
     lifecycle: new PageLifecycle(document),
     backAction: noBackAction,
-    appLovinMax: new TestAppLovinMax(ads),
-    googleMobileAds: new TestGoogleMobileAds(ads, TestBannerView),
+    appLovinMax: new SimulatedAppLovinMax(ads),
+    googleMobileAds: new SimulatedGoogleMobileAds(ads, SimulatedBannerView),
   };
 }

@@ -4,7 +4,6 @@ import {
   type EngineMethod,
   type StageWord,
   type StartRequest,
-  type StatusReport,
   engineChannelNames,
   isStageWord,
   readStatusReportText,
@@ -130,8 +129,7 @@ export class ChannelEngine implements Engine {
       this.listeners.stage(message.data);
       return;
     }
-    const report: StatusReport | null = readStatusReportText(message.data);
-    if (report === null) return;
-    this.listeners.status(report);
+    const reading = readStatusReportText(message.data);
+    if (reading.ok) this.listeners.status(reading.report);
   }
 }

@@ -6,7 +6,7 @@ import { Socket } from 'node:net';
 
 import { settings } from '../../src/config';
 import { UsageError, parseHostArgs } from './cli';
-import { ChannelEngine } from './engine/channel_engine';
+import { RootEngineClient } from './engine/root_engine_client';
 import { log } from '../shared/log';
 import { servePreview } from './serve';
 
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     throw new UsageError('The page server takes the page options alone.');
   }
   const channel = new Socket({ fd: channelFd, readable: true, writable: true });
-  const engine = await ChannelEngine.open(
+  const engine = await RootEngineClient.open(
     channel,
     `openvpn, in the engine process (pid ${process.ppid}) as root: real tunnels`,
   );

@@ -9,12 +9,12 @@ import {
   maxBridgeRequestBytes,
   parseDirectoryRequest,
 } from '../../src/protocol/directory_bridge';
-import { maxSocketMessageBytes } from '../../src/protocol/engine_messages';
+import { engineLimits } from '../../src/protocol/engine_limits';
 import { previewHostPaths } from '../../src/protocol/preview_host';
 import { limitConnections } from './access/connection_limit';
 import type { DirectoryBridge } from './directory/directory_bridge';
 import type { Engine } from '../shared/engine';
-import { serveEngineSocket } from './engine_socket';
+import { servePageSocket } from './page_socket_server';
 import { newHostName } from './access/host_name';
 import { loginPath } from './access/login';
 import { refuseLoopbackAddress, refuseNotLoggedIn, serveLogin } from './access/login_pages';
@@ -136,7 +136,10 @@ function closeSocket(client: WebSocket): Promise<void> {
 export async function startHost(setup: HostSetup): Promise<RunningHost> {
   const { directory, engine, log } = setup;
   const refusals = rateLimitedLog(log);
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxSocketMessageBytes });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: engineLimits.pageSocket.maxMessageBytes,
+  });
   const pageEngine = startsOnlyServed(engine, directory.served);
   // Set once listening, before any request can arrive.
   let access: PageAccess | undefined;
@@ -212,7 +215,7 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
       connections.keep(socket);
-      serveEngineSocket(ws, pageEngine, log);
+      servePageSocket(ws, pageEngine, log);
     });
   });
 

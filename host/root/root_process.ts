@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { serveEngineChannel } from './engine_channel';
+import { serveRootChannel } from './root_channel_server';
 import { createOpenVpnEngine } from './openvpn';
 import { type Person, personToServeAs } from './person';
 
@@ -72,7 +72,7 @@ export async function runRootEngine(setup: RootEngineSetup): Promise<number> {
     page.once('exit', (code, signal) => resolve(code ?? (signal === null ? 1 : 128)));
   });
   const channel = page.stdio[channelFd] as Duplex;
-  const channelEnded = serveEngineChannel(channel, engine, log);
+  const channelEnded = serveRootChannel(channel, engine, log);
   log(`engine: ${engine.description}, as root; the page server runs as ${person.name}`);
 
   let stopping = false;

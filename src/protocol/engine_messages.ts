@@ -16,9 +16,6 @@ import {
 } from './engine';
 import { type Json, isWholeNumber, jsonObject, oneOf } from './shapes';
 
-/** A start request holds a configuration of a few kilobytes; nothing else comes near this. */
-export const maxSocketMessageBytes = 256 * 1024;
-
 // Page to engine.
 
 type InvokeMessages = {

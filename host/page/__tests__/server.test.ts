@@ -7,11 +7,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { decodeBridgeAnswer, parseBridgeFailure } from '../../../src/protocol/directory_bridge';
-import {
-  type HostMessage,
-  maxSocketMessageBytes,
-  parseHostMessage,
-} from '../../../src/protocol/engine_messages';
+import { type HostMessage, parseHostMessage } from '../../../src/protocol/engine_messages';
+import { engineLimits } from '../../../src/protocol/engine_limits';
 import { hostMetaName } from '../../../src/protocol/preview_host';
 import { demoDirectoryText } from '../directory/demo_directory';
 import { maxDirectoryBytes } from '../directory/directory_bridge';
@@ -275,7 +272,7 @@ describe('the host', () => {
     it('closes a connection that sends an oversized message', async () => {
       const page = await open();
       const closed = new Promise<number>((resolve) => page.socket.on('close', resolve));
-      page.socket.send('x'.repeat(maxSocketMessageBytes + 1));
+      page.socket.send('x'.repeat(engineLimits.pageSocket.maxMessageBytes + 1));
       expect(await closed).toBe(1009);
     });
   });

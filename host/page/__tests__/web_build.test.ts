@@ -82,7 +82,9 @@ describe('buildWeb', () => {
       );
       const errors = errorsAt === 'both' ? `${error}\n${error}` : error;
       expect(failure).toBeInstanceOf(Error);
-      expect((failure as Error).message).toMatch(/^The web build failed \(exit code 1\):\nasset 0\n/);
+      expect((failure as Error).message).toMatch(
+        /^The web build failed \(exit code 1\):\nasset 0\n/,
+      );
       expect((failure as Error).message.endsWith(`asset 279\n${errors}`)).toBe(true);
     },
   );

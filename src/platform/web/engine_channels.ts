@@ -1,15 +1,12 @@
-import {
-  type EngineMethod,
-  type EventChannelName,
-  engineChannelNames,
-  isEventChannel,
-} from '../../protocol/engine';
+import { type EventChannelName, engineChannelNames, isEventChannel } from '../../protocol/engine';
+import { engineLimits } from '../../protocol/engine_limits';
 import {
   type HostMessage,
+  type InvokeMessage,
   type PageMessage,
-  invokeMessage,
   parseHostMessage,
 } from '../../protocol/engine_messages';
+import { EngineRequestClient } from '../../protocol/engine_request_client';
 import {
   ChannelCallError,
   ChannelTimeoutError,
@@ -33,15 +30,9 @@ export interface EngineSocket {
 export const reconnectDelaysMs = [250, 500, 1000, 2000, 3000] as const;
 
 /** A request with no answer after this long fails, as one cut off by a drop does. */
-export const requestTimeoutMs = 30_000;
+export const requestTimeoutMs = engineLimits.pageSocket.answerDeadlineMs;
 
 const OPEN = 1;
-
-interface Pending {
-  readonly resolve: (value: unknown) => void;
-  readonly reject: (error: unknown) => void;
-  readonly method: EngineMethod;
-}
 
 type Listener = (event: unknown) => void;
 
@@ -58,10 +49,17 @@ export class WebSocketEngineChannels implements EngineChannels {
   /** From the start of a connection attempt until it opens or fails. */
   private opening = false;
   private attempt = 0;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly requests = new EngineRequestClient({
+    deadlineMs: requestTimeoutMs,
+    failures: {
+      timedOut: (method, ms) => new ChannelTimeoutError(engineChannelNames.control, method, ms),
+      refused: (_method, error) => new ChannelCallError(error.code, error.message),
+      cutOff: (method) => new ChannelUnreachableError(engineChannelNames.control, method),
+    },
+    send: (message) => this.send(message),
+  });
   /** Messages made while connecting, sent once open. */
-  private waiting: PageMessage[] = [];
+  private waiting: InvokeMessage[] = [];
   private readonly listeners = new Map<EventChannelName, Set<Listener>>();
 
   /**
@@ -81,19 +79,8 @@ export class WebSocketEngineChannels implements EngineChannels {
         if (name !== engineChannelNames.control || !reachable) {
           return Promise.reject(new ChannelUnreachableError(name, method));
         }
-        const id = this.nextId++;
-        return new Promise((resolve, reject) => {
-          const timer = setTimeout(() => this.timedOut(id, name), requestTimeoutMs);
-          const settled =
-            <T>(settle: (value: T) => void) =>
-            (value: T) => {
-              clearTimeout(timer);
-              settle(value);
-            };
-          this.pending.set(id, { resolve: settled(resolve), reject: settled(reject), method });
-          // The host checks the method and its arguments and answers a failure for a wrong one.
-          this.send(invokeMessage(id, method, ...args));
-        });
+        // The host checks the method and its arguments and answers a failure for a wrong one.
+        return this.requests.invoke(method, ...args);
       },
     };
   }
@@ -143,7 +130,10 @@ export class WebSocketEngineChannels implements EngineChannels {
       }
       const waiting = this.waiting;
       this.waiting = [];
-      for (const message of waiting) socket.send(JSON.stringify(message));
+      // A request that timed out while it waited is not sent.
+      for (const message of waiting) {
+        if (this.requests.isPending(message.id)) socket.send(JSON.stringify(message));
+      }
     });
     socket.addEventListener('message', ({ data }) => {
       const message = typeof data === 'string' ? parseHostMessage(data) : null;
@@ -159,23 +149,10 @@ export class WebSocketEngineChannels implements EngineChannels {
     this.socket = null;
     this.opening = false;
     this.waiting = [];
-    const cut = [...this.pending.values()];
-    this.pending.clear();
-    for (const { reject, method } of cut) {
-      reject(new ChannelUnreachableError(engineChannelNames.control, method));
-    }
+    this.requests.cutOff();
     const delay = reconnectDelaysMs[Math.min(this.attempt, reconnectDelaysMs.length - 1)];
     this.attempt += 1;
     setTimeout(() => this.connect(), delay);
-  }
-
-  /** A late answer then finds nothing to settle. */
-  private timedOut(id: number, channel: string): void {
-    const pending = this.pending.get(id);
-    if (!pending) return;
-    this.pending.delete(id);
-    this.waiting = this.waiting.filter((message) => message.type !== 'invoke' || message.id !== id);
-    pending.reject(new ChannelTimeoutError(channel, pending.method, requestTimeoutMs));
   }
 
   private send(message: PageMessage): void {
@@ -190,11 +167,6 @@ export class WebSocketEngineChannels implements EngineChannels {
         listener(message.data);
       return;
     }
-    if (message.id === null) return;
-    const pending = this.pending.get(message.id);
-    if (!pending) return;
-    this.pending.delete(message.id);
-    if (message.type === 'answer') pending.resolve(message.result);
-    else pending.reject(new ChannelCallError(message.error.code, message.error.message));
+    this.requests.settle(message);
   }
 }

@@ -261,12 +261,7 @@ describe('planTunnel', () => {
     ],
     ['idle limit, off', timer('inactive 0'), timer('inactive 1'), outOfBounds('inactive')],
     ['idle limit, low', timer('inactive 60'), timer('inactive 59'), outOfBounds('inactive')],
-    [
-      'idle limit, high',
-      timer('inactive 86400'),
-      timer('inactive 86401'),
-      outOfBounds('inactive'),
-    ],
+    ['idle limit, high', timer('inactive 86400'), timer('inactive 86401'), outOfBounds('inactive')],
     [
       'idle limit bytes, high',
       timer('inactive 60 1000000'),
@@ -275,7 +270,12 @@ describe('planTunnel', () => {
     ],
     ['keepalive, low', timer('ping 1'), timer('ping 0'), outOfBounds('ping')],
     ['keepalive, high', timer('ping 60'), timer('ping 61'), outOfBounds('ping')],
-    ['restart, low', timer('ping-restart 10'), timer('ping-restart 9'), outOfBounds('ping-restart')],
+    [
+      'restart, low',
+      timer('ping-restart 10'),
+      timer('ping-restart 9'),
+      outOfBounds('ping-restart'),
+    ],
     [
       'restart, high',
       timer('ping-restart 300'),

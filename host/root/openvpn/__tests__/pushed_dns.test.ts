@@ -72,16 +72,13 @@ describe('readPushedDns', () => {
     'printer.home.arpa',
     'internal',
     'corp.internal',
-  ])(
-    'searches no domain %s',
-    (domain) => {
-      const reading = readPushedDns(
-        env(['dhcp-option DNS 172.31.247.1', `dhcp-option DOMAIN ${domain}`]),
-        notLoopback,
-      );
-      expect(reading).toMatchObject({ usable: true, dns: { domain: null }, refused: 1 });
-    },
-  );
+  ])('searches no domain %s', (domain) => {
+    const reading = readPushedDns(
+      env(['dhcp-option DNS 172.31.247.1', `dhcp-option DOMAIN ${domain}`]),
+      notLoopback,
+    );
+    expect(reading).toMatchObject({ usable: true, dns: { domain: null }, refused: 1 });
+  });
 
   it.each(['internal.example', 'home.arpa.example', 'myhome.arpa'])(
     'searches the relay’s domain %s, which only looks like a local one',

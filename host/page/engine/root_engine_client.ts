@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream';
 
 import {
+  type EngineArgumentList,
   type EngineMethod,
   type StageWord,
   type StartRequest,
@@ -8,28 +9,22 @@ import {
   isStageWord,
   readStatusReportText,
 } from '../../../src/protocol/engine';
-import {
-  type HostMessage,
-  invokeMessage,
-  parseHostMessage,
-} from '../../../src/protocol/engine_messages';
+import { engineLimits } from '../../../src/protocol/engine_limits';
+import { EngineRequestClient } from '../../../src/protocol/engine_request_client';
+import { parseHostMessage } from '../../../src/protocol/engine_messages';
 import { readLines, writeLine } from '../../shared/channel_lines';
 import { type Engine, type EngineListener, EngineListeners } from '../../shared/engine';
 
-/** A request the root engine leaves unanswered this long has failed; a start takes a few seconds at most. */
-const answerTimeoutMs = 30_000;
-
-type Settle = (message: Extract<HostMessage, { type: 'answer' | 'failure' }>) => void;
+const ended = 'The engine process has ended';
 
 /**
- * The engine in a root process of its own, driven over the private channel
- * it handed this process. Its stage is kept here from the events, since the
- * page's socket asks for it at once.
+ * The page server's client of the root engine, over the private channel
+ * the root process handed it. The engine's stage is kept here from the
+ * events, since the page's socket asks for it at once.
  */
-export class ChannelEngine implements Engine {
+export class RootEngineClient implements Engine {
   private readonly listeners = new EngineListeners();
-  private readonly waiting = new Map<number, Settle>();
-  private nextId = 1;
+  private readonly requests: EngineRequestClient;
   private current: StageWord | null = null;
   /** Settles when the channel has ended, whichever side ended it. */
   readonly ended: Promise<void>;
@@ -38,6 +33,17 @@ export class ChannelEngine implements Engine {
     private readonly channel: Duplex,
     readonly description: string,
   ) {
+    const { answerDeadlineMs } = engineLimits.rootChannel;
+    this.requests = new EngineRequestClient({
+      deadlineMs: answerDeadlineMs,
+      failures: {
+        timedOut: (method, ms) =>
+          new Error(`The engine did not answer "${method}" within ${ms / 1000} s`),
+        refused: (_method, error) => new Error(error.message ?? error.code),
+        cutOff: () => new Error(ended),
+      },
+      send: (message) => writeLine(channel, message),
+    });
     readLines(
       channel,
       (line) => this.receive(line),
@@ -46,22 +52,15 @@ export class ChannelEngine implements Engine {
     this.ended = new Promise((resolve) => {
       channel.on('error', () => undefined);
       channel.once('close', () => {
-        for (const settle of this.waiting.values()) {
-          settle({
-            type: 'failure',
-            id: null,
-            error: { code: 'channel_closed', message: 'The engine process has ended' },
-          });
-        }
-        this.waiting.clear();
+        this.requests.cutOff();
         resolve();
       });
     });
   }
 
   /** Opens the channel and reads the engine's stage before anything is served. */
-  static async open(channel: Duplex, description: string): Promise<ChannelEngine> {
-    const engine = new ChannelEngine(channel, description);
+  static async open(channel: Duplex, description: string): Promise<RootEngineClient> {
+    const engine = new RootEngineClient(channel, description);
     const stage = await engine.invoke('stage');
     engine.current = typeof stage === 'string' && isStageWord(stage) ? stage : null;
     return engine;
@@ -90,37 +89,16 @@ export class ChannelEngine implements Engine {
     await this.ended;
   }
 
-  private invoke(method: 'stage'): Promise<string | null>;
-  private invoke(method: 'stop'): Promise<null>;
-  private invoke(method: 'start', request: StartRequest): Promise<null>;
-  private invoke(method: EngineMethod, request?: StartRequest): Promise<string | null> {
-    if (this.channel.destroyed) return Promise.reject(new Error('The engine process has ended'));
-    const id = this.nextId++;
-    const message =
-      method === 'start' ? invokeMessage(id, method, request!) : invokeMessage(id, method);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.waiting.delete(id);
-        reject(
-          new Error(`The engine did not answer "${method}" within ${answerTimeoutMs / 1000} s`),
-        );
-      }, answerTimeoutMs);
-      this.waiting.set(id, (answer) => {
-        clearTimeout(timer);
-        if (answer.type === 'answer') resolve(answer.result);
-        else reject(new Error(answer.error.message ?? answer.error.code));
-      });
-      writeLine(this.channel, message);
-    });
+  private invoke<M extends EngineMethod>(method: M, ...args: EngineArgumentList<M>) {
+    if (this.channel.destroyed) return Promise.reject(new Error(ended));
+    return this.requests.invoke(method, ...args);
   }
 
   private receive(line: string): void {
     const message = parseHostMessage(line);
     if (message === null) return;
     if (message.type !== 'event') {
-      const settle = message.id === null ? undefined : this.waiting.get(message.id);
-      if (message.id !== null) this.waiting.delete(message.id);
-      settle?.(message);
+      this.requests.settle(message);
       return;
     }
     if (message.channel === engineChannelNames.stage) {

@@ -4,7 +4,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import type { StageWord } from '../../../src/protocol/engine';
 import { type HostMessage, parseHostMessage } from '../../../src/protocol/engine_messages';
-import { serveEngineSocket } from '../engine_socket';
+import { servePageSocket } from '../page_socket_server';
 import { ScriptedEngine } from './host_harness';
 
 /** The engine socket alone, on 127.0.0.1, with a page connected to it. */
@@ -17,7 +17,7 @@ describe('the engine socket', () => {
   beforeEach(async () => {
     engine = new ScriptedEngine();
     server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-    server.on('connection', (socket) => serveEngineSocket(socket, engine, () => {}));
+    server.on('connection', (socket) => servePageSocket(socket, engine, () => {}));
     await new Promise((resolve) => server.once('listening', resolve));
     messages.length = 0;
     page = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);

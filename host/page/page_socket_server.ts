@@ -25,14 +25,15 @@ function stageToReplay(engine: Engine): StageWord | null {
 }
 
 /**
- * The page server's end of one page's socket: requests on "vpnControl", and
- * the events of each event channel while the page is subscribed to it; a
- * new subscriber to the stage channel first hears the current stage of a
- * tunnel.
+ * The page server's end of one page's socket: the proof of this run to the
+ * page's challenge, requests on "vpnControl", and the events of each event
+ * channel while the page is subscribed to it; a new subscriber to the stage
+ * channel first hears the current stage of a tunnel.
  */
 export function servePageSocket(
   socket: WebSocket,
   engine: Engine,
+  proveHost: (challenge: string) => string,
   log: (line: string) => void,
 ): void {
   const subscribed = new Set<EventChannelName>();
@@ -77,7 +78,12 @@ export function servePageSocket(
         failed: (message, reason) =>
           limitedLog('failed', `engine: "${message.method}" failed (${loggable(reason, 200)})`),
       },
-      subscription: ({ type, channel }) => {
+      pageMessage: (message) => {
+        if (message.type === 'prove') {
+          send({ type: 'proof', proof: proveHost(message.challenge) });
+          return;
+        }
+        const { type, channel } = message;
         if (type === 'unsubscribe') {
           subscribed.delete(channel);
           return;

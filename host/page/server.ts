@@ -16,6 +16,7 @@ import type { DirectoryBridge } from './directory/directory_bridge';
 import type { Engine } from '../shared/engine';
 import { servePageSocket } from './page_socket_server';
 import { newHostName } from './access/host_name';
+import { RunKey } from './access/run_key';
 import { loginPath } from './access/login';
 import { refuseLoopbackAddress, refuseNotLoggedIn, serveLogin } from './access/login_pages';
 import { listenOnLoopback } from './access/loopback_listen';
@@ -141,6 +142,7 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
     maxPayload: engineLimits.pageSocket.maxMessageBytes,
   });
   const pageEngine = startsOnlyServed(engine, directory.served);
+  const runKey = new RunKey();
   // Set once listening, before any request can arrive.
   let access: PageAccess | undefined;
   let files: StaticFiles | undefined;
@@ -215,7 +217,7 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
       connections.keep(socket);
-      servePageSocket(ws, pageEngine, log);
+      servePageSocket(ws, pageEngine, (challenge) => runKey.prove(challenge), log);
     });
   });
 
@@ -226,7 +228,7 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
   if (!listening.ipv6) log('host: this computer has no IPv6 loopback; serving 127.0.0.1 alone');
   const ready = new PageAccess(port, newHostName());
   access = ready;
-  files = new StaticFiles(setup.webRoot, ready.origin);
+  files = new StaticFiles(setup.webRoot, ready.origin, runKey.text);
 
   return {
     url: `${ready.origin}/`,

@@ -2,7 +2,7 @@ import type { ChannelLimits } from '../../src/protocol/engine_limits';
 import {
   type HostMessage,
   type InvokeMessage,
-  type SubscriptionMessage,
+  type PageMessage,
   failureCodes,
   parsePageMessage,
 } from '../../src/protocol/engine_messages';
@@ -29,8 +29,11 @@ export interface RequestServerLog {
 export interface RequestServerOptions {
   readonly limits: Pick<ChannelLimits, 'maxMalformed' | 'maxPending'>;
   readonly log: RequestServerLog;
-  /** A channel's subscriptions; on a channel without them, a subscription is refused. */
-  readonly subscription?: (message: SubscriptionMessage) => void;
+  /**
+   * The page's own messages, its subscriptions and its challenge; a channel
+   * without them refuses them.
+   */
+  readonly pageMessage?: (message: Exclude<PageMessage, InvokeMessage>) => void;
 }
 
 /**
@@ -44,7 +47,7 @@ export interface RequestServerOptions {
 export function engineRequestServer(
   engine: Engine,
   transport: RequestServerTransport,
-  { limits, log, subscription }: RequestServerOptions,
+  { limits, log, pageMessage }: RequestServerOptions,
 ): (text: string | null) => void {
   let malformed = 0;
   let pending = 0;
@@ -92,7 +95,7 @@ export function engineRequestServer(
     if (!parsed.ok) return refuse(parsed.id, parsed.reason);
     const message = parsed.value;
     if (message.type === 'invoke') return carry(message);
-    if (subscription === undefined) return refuse(null, 'no subscriptions on this channel');
-    subscription(message);
+    if (pageMessage === undefined) return refuse(null, 'not a message of this channel');
+    pageMessage(message);
   };
 }

@@ -34,8 +34,10 @@ export const engineLimits = {
     maxHeldBytes: 8 * 1024 * 1024,
     /** The page gives up on a request the page server leaves unanswered this long. */
     answerDeadlineMs: 45_000,
-    /** The page believes nothing of a socket whose host has not proved itself this soon. */
+    /** A socket that has not proved itself the page's host this soon after it opened is not. */
     proofDeadlineMs: 5_000,
+    /** A host the page cannot reach again this long after its socket dropped is gone. */
+    lostHostAfterMs: 3_000,
   },
 } as const;
 

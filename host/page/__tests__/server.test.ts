@@ -9,7 +9,6 @@ import { promisify } from 'node:util';
 import { decodeBridgeAnswer, parseBridgeFailure } from '../../../src/protocol/directory_bridge';
 import { type HostMessage, parseHostMessage } from '../../../src/protocol/engine_messages';
 import { engineLimits } from '../../../src/protocol/engine_limits';
-import { hostMetaName } from '../../../src/protocol/preview_host';
 import { demoDirectoryText } from '../directory/demo_directory';
 import { maxDirectoryBytes } from '../directory/directory_bridge';
 import {
@@ -18,6 +17,7 @@ import {
   openEngineSocket,
   request,
   startTestHost,
+  runKeyIn,
 } from './host_harness';
 
 const run = promisify(execFile);
@@ -45,11 +45,11 @@ describe('the host', () => {
   afterAll(() => t.close());
 
   describe('static files', () => {
-    it('marks the page as the host’s and gives it the phone frame', async () => {
+    it('marks the page as the host’s with the run’s key, and gives it the phone frame', async () => {
       const page = await get(t.host.url);
       expect(page.status).toBe(200);
       const html = page.body.toString();
-      expect(html).toContain(`<meta name="${hostMetaName}" />`);
+      expect(runKeyIn(html)).toBe(t.runKey);
       expect(html.indexOf('id="orvane-phone-frame"')).toBeLessThan(html.indexOf('</head>'));
     });
 

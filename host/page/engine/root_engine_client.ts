@@ -97,6 +97,8 @@ export class RootEngineClient implements Engine {
   private receive(line: string): void {
     const message = parseHostMessage(line);
     if (message === null) return;
+    // The page's socket alone carries a proof; the root engine sends none.
+    if (message.type === 'proof') return;
     if (message.type !== 'event') {
       this.requests.settle(message);
       return;

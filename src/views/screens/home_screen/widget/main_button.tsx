@@ -29,6 +29,7 @@ export function MainButton({ button, onPress }: { button: Button; onPress: () =>
         borderless
         style={styles.button}
         onPress={onPress}
+        disabled={button.tap === 'none'}
         accessibilityRole="button"
         accessibilityLabel={button.label}
         testID="main-button"
@@ -39,7 +40,7 @@ export function MainButton({ button, onPress }: { button: Button; onPress: () =>
           testID="main-button-image"
         />
       </TouchableRipple>
-      {button.tap === 'reload' && (
+      {(button.tap === 'reload' || button.tap === 'none') && (
         // The button's own name says the same to assistive technology.
         <Text style={styles.caption} aria-hidden testID="main-button-caption">
           {button.label}

@@ -162,6 +162,17 @@ describe('checkConfig', () => {
     });
   });
 
+  it('names a refused directive in the log up to 40 characters, and no longer one', () => {
+    expect(checkConfig(relay(`${'a'.repeat(40)} x`))).toEqual({
+      accepted: false,
+      reason: `directive "${'a'.repeat(40)}" on line 21 is not allowed`,
+    });
+    expect(checkConfig(relay(`${'a'.repeat(41)} x`))).toEqual({
+      accepted: false,
+      reason: 'directive on line 21 is not allowed',
+    });
+  });
+
   describe('on the bounds of a whole text', () => {
     const base = relay();
     const baseLines = base.split('\n').length - 1;

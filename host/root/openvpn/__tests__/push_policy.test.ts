@@ -285,6 +285,12 @@ describe('planTunnel', () => {
     ['subnet, widest', netmask('255.0.0.0'), netmask('254.0.0.0'), notAnAddress],
     ['subnet, narrowest', netmask('255.255.255.252'), netmask('255.255.255.254'), notAnAddress],
     ['peer, farthest', peer('10.211.1.1'), peer('10.211.0.255'), notAnAddress],
+    [
+      'the device name',
+      [{ dev: 'tun'.padEnd(15, '0') }, labPush],
+      [{ dev: 'tun'.padEnd(16, '0') }, labPush],
+      'openvpn named no tunnel device',
+    ],
   ];
   it.each(edges)('holds the bound of %s at its edge', (_bound, accepted, refused, reason) => {
     expect(plan(...accepted)).toMatchObject({ ok: true });

@@ -11,6 +11,20 @@ import { ChannelCallError, HostGoneError } from '../../ports/engine_channels';
 import { type EngineSocket, type PageHost, WebSocketEngineChannels } from '../engine_channels';
 import { runKeyProver } from '../host_proof';
 
+/**
+ * What answers once a test is over: a socket that speaks before any proof,
+ * which the page takes for no host of its own, so that no retry or timer
+ * outlives the test.
+ */
+class EndOfTest implements EngineSocket {
+  readonly readyState = 1;
+  send(): void {}
+  close(): void {}
+  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+    if (type !== 'close') queueMicrotask(() => listener({ data: '{}' }));
+  }
+}
+
 /** The adapter against the real host, through the ws package's browser-like WebSocket. */
 describe('WebSocketEngineChannels with the preview host', () => {
   let t: TestHost;
@@ -30,8 +44,7 @@ describe('WebSocketEngineChannels with the preview host', () => {
   function pageHost(runKey: string): PageHost {
     return {
       openSocket: async () => {
-        // Once the test is over, the next attempt never ends, so no retry outlives it.
-        if (!live) return new Promise<never>(() => {});
+        if (!live) return new EndOfTest();
         const socket = openEngineSocket(t.host.url, { origin: t.origin, cookie: t.cookie });
         // A browser's WebSocket reports failures only as a close; so does this one.
         socket.on('error', () => {});

@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws';
 
 import { hostMetaName } from '../../src/protocol/preview_host';
 import { firstServer } from './demo_servers';
+import { accessibilityTree } from './pages/accessibility_tree';
 import { expect, test } from './fixtures';
 
 /**
@@ -90,11 +91,16 @@ test('a page whose host has ended never shows a stage of whoever takes its port'
     );
     expect(squatter.heard.join('')).not.toContain(runKey!);
 
+    // The host's last word was the tunnel's end, which brings the interstitial.
+    await app.closeTestAd();
     await expect(app.home.traffic).toBeHidden();
     await expect(app.home.duration).toHaveText('00:00:00');
     const button = page.getByRole('button', { name: 'Reload the page, or start the host again' });
     await expect(button).toBeDisabled();
     await expect(app.home.mainButtonCaption).toHaveText('Reload the page, or start the host again');
+    const tree = (await accessibilityTree(page)).split('\n').map((line) => line.trim());
+    expect(tree).toContain('- text "Host gone"');
+    expect(tree).toContain('- button "Reload the page, or start the host again" disabled');
     // Whatever the squatter goes on saying, the page shows no stage of its.
     await expect(app.home.stage).toHaveText('Host gone');
     expect((await app.home.recordedStages()).map(({ text }) => text)).not.toContain('Connected');

@@ -95,12 +95,18 @@ test('a page whose host has ended never shows a stage of whoever takes its port'
     await app.closeTestAd();
     await expect(app.home.traffic).toBeHidden();
     await expect(app.home.duration).toHaveText('00:00:00');
-    const button = page.getByRole('button', { name: 'Reload the page, or start the host again' });
+    const button = page.getByRole('button', {
+      name: 'Start the host again and open the address it prints',
+    });
     await expect(button).toBeDisabled();
-    await expect(app.home.mainButtonCaption).toHaveText('Reload the page, or start the host again');
+    await expect(app.home.mainButtonCaption).toHaveText(
+      'Start the host again and open the address it prints',
+    );
     const tree = (await accessibilityTree(page)).split('\n').map((line) => line.trim());
     expect(tree).toContain('- text "Host gone"');
-    expect(tree).toContain('- button "Reload the page, or start the host again" disabled');
+    expect(tree).toContain(
+      '- button "Start the host again and open the address it prints" disabled',
+    );
     // Whatever the squatter goes on saying, the page shows no stage of its.
     await expect(app.home.stage).toHaveText('Host gone');
     expect((await app.home.recordedStages()).map(({ text }) => text)).not.toContain('Connected');

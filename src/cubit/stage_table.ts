@@ -47,7 +47,7 @@ const waitingButton: MainButton = { look: 'waiting', label: 'Please wait', tap: 
 const reloadButton: MainButton = { look: 'waiting', label: 'Load servers again', tap: 'reload' };
 const hostGoneButton: MainButton = {
   look: 'waiting',
-  label: 'Reload the page, or start the host again',
+  label: 'Start the host again and open the address it prints',
   tap: 'none',
 };
 

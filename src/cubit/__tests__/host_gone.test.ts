@@ -27,7 +27,7 @@ describe('a host that is gone', () => {
     expect(p.channels.subscriptions('vpnStatus')).toBe(0);
     const look = stageLookOf(cubit.state, true);
     expect(look).toMatchObject({ traffic: false, button: { tap: 'none' } });
-    expect(look.button.label).toMatch(/reload the page, or start the host again/i);
+    expect(look.button.label).toBe('Start the host again and open the address it prints');
 
     await stage(p, 'connected');
     await cubit.onSelectedRegion(cubit.vpnServers[1]);

@@ -220,7 +220,10 @@ export class WebSocketEngineChannels implements EngineChannels {
     setTimeout(() => this.connect(), delay);
   }
 
-  /** For the rest of the page's life: only a reload brings a host back, with its new key. */
+  /**
+   * For the rest of the page's life: every run of the host has a name, a
+   * port and a key of its own, so no later host is this page's.
+   */
   private hostGone(): void {
     if (this.phase === 'gone') return;
     this.phase = 'gone';

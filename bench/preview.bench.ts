@@ -199,8 +199,8 @@ async function blankExpoPage(scratch: string): Promise<RequestListener> {
   const built = path.join(scratch, 'blank-page');
   await buildWeb(path.join(__dirname, 'blank_page'), built);
   await prepareScripts(built);
-  // Its page opens no socket; the host's own name stands in for the origin.
-  const files = new StaticFiles(built, 'http://127.0.0.1');
+  // Its page opens no socket; the host's own name stands in for the origin, and no run's key is needed.
+  const files = new StaticFiles(built, 'http://127.0.0.1', '');
   return (request, response) =>
     void files.serve(request, response, readTarget(request.url)?.pathname ?? '/');
 }

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { testAdLoadDelayMs } from '../../src/platform/web/test_ads';
+import { simulatedAdLoadDelayMs } from '../../src/platform/web/simulated_ads';
 import { demoDirectoryWith, demoServers, firstServer } from './demo_servers';
 import { expect, test } from './fixtures';
 import type { App } from './pages/app';
@@ -74,7 +74,7 @@ async function openAfterFailedLoad(app: App, page: Page): Promise<void> {
   await app.openWithClockStopped();
   await page.clock.runFor(3000); // the splash leaves by its own limit
   await expect(app.home.message(listFailedMessage)).toBeVisible();
-  await page.clock.runFor(testAdLoadDelayMs + 100);
+  await page.clock.runFor(simulatedAdLoadDelayMs + 100);
   await page.clock.resume();
 }
 

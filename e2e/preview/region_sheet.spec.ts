@@ -1,7 +1,7 @@
 import { demoServers, firstServer, maxServers } from './demo_servers';
 import { expect, snap, test } from './fixtures';
 import { serverRowName as label } from './pages/region_sheet';
-import { testAdLoadDelayMs } from '../../src/platform/web/test_ads';
+import { simulatedAdLoadDelayMs } from '../../src/platform/web/simulated_ads';
 
 test('the region sheet: its test ad first, the servers in order, a pick moves the mark', async ({
   app,
@@ -64,7 +64,7 @@ test('with every ad load failing (?ads=fail) the sheet opens without an ad and t
 }) => {
   await app.openWithClockStopped('?ads=fail');
   await expect(app.home.country).toHaveText(firstServer.countryLong);
-  await page.clock.runFor(testAdLoadDelayMs + 100);
+  await page.clock.runFor(simulatedAdLoadDelayMs + 100);
   await page.clock.resume();
   expect(await app.home.bannerBox.boundingBox()).toMatchObject({ width: 0, height: 0 });
 

@@ -52,7 +52,6 @@ interface Driver extends EventSource {
   /** What the engine logged so far. */
   log(): string[];
   /** The temp folder the engine keeps its private directories in. */
-  readonly tempFolder: string;
   close(): Promise<void>;
 }
 
@@ -68,7 +67,7 @@ const drivers: [string, (lab: TunnelLab) => Promise<Driver>][] = [
         runFolder: lab.runFolder,
         log: (line) => logged.push(line),
       });
-      return Object.assign(engine, { log: () => logged, tempFolder: tmpdir() });
+      return Object.assign(engine, { log: () => logged });
     },
   ],
   [
@@ -81,8 +80,6 @@ const drivers: [string, (lab: TunnelLab) => Promise<Driver>][] = [
         stop: () => client.stop(),
         listen: (listener) => client.listen(listener),
         log: () => host.output().split('\n'),
-        // The installed engine starts with an environment of its own, with no TMPDIR.
-        tempFolder: '/tmp',
         async close() {
           client.close();
           await host.stop();

@@ -6,7 +6,9 @@ import {
   type StartRequest,
   type StatusReport,
 } from '../../src/protocol/engine';
+import { engineLimits } from '../../src/protocol/engine_limits';
 import { parseHostMessage } from '../../src/protocol/engine_messages';
+import { EngineRequestClient } from '../../src/protocol/engine_request_client';
 import { logIn, openEngineSocket } from '../../host/page/__tests__/host_harness';
 import { type EngineListener, EngineListeners } from '../../host/shared/engine';
 import { type HostProcess, startHostCommand } from '../preview/host_process';
@@ -53,11 +55,20 @@ export function tunnelEngineArgs(lab: {
  * event channels, each request answered before the promise settles.
  */
 export class HostEngineClient implements EventSource {
-  private nextId = 1;
-  private readonly pending = new Map<number, (error: string | null) => void>();
   private readonly listeners = new EngineListeners();
+  private readonly requests: EngineRequestClient;
 
   private constructor(private readonly socket: WebSocket) {
+    this.requests = new EngineRequestClient({
+      deadlineMs: engineLimits.pageSocket.answerDeadlineMs,
+      failures: {
+        timedOut: (method) => new Error(`The host did not answer "${method}"`),
+        refused: (_method, error) => new Error(error.message ?? error.code),
+        cutOff: (method) => new Error(`The socket closed before "${method}" was answered`),
+      },
+      send: (message) => socket.send(JSON.stringify(message)),
+    });
+    socket.on('close', () => this.requests.cutOff());
     socket.on('message', (data) => {
       const message = parseHostMessage(data.toString());
       if (message === null) return;
@@ -69,9 +80,7 @@ export class HostEngineClient implements EventSource {
         }
         return;
       }
-      const settle = this.pending.get(message.id ?? -1);
-      this.pending.delete(message.id ?? -1);
-      settle?.(message.type === 'failure' ? (message.error.message ?? message.error.code) : null);
+      if (message.type !== 'proof') this.requests.settle(message);
     });
   }
 
@@ -89,12 +98,12 @@ export class HostEngineClient implements EventSource {
     return new HostEngineClient(socket);
   }
 
-  start(request: StartRequest): Promise<void> {
-    return this.invoke('start', request);
+  async start(request: StartRequest): Promise<void> {
+    await this.requests.invoke('start', request);
   }
 
-  stop(): Promise<void> {
-    return this.invoke('stop', null);
+  async stop(): Promise<void> {
+    await this.requests.invoke('stop');
   }
 
   listen(listener: EngineListener): () => void {
@@ -103,13 +112,5 @@ export class HostEngineClient implements EventSource {
 
   close(): void {
     this.socket.close();
-  }
-
-  private invoke(method: 'start' | 'stop', args: StartRequest | null): Promise<void> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, (error) => (error === null ? resolve() : reject(new Error(error))));
-      this.socket.send(JSON.stringify({ type: 'invoke', id, method, args }));
-    });
   }
 }

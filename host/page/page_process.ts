@@ -6,7 +6,7 @@ import { Socket } from 'node:net';
 
 import { settings } from '../../src/config';
 import { pageOptionsOf } from './cli';
-import { ChannelEngine } from './engine/channel_engine';
+import { RootEngineClient } from './engine/root_engine_client';
 import { log } from '../shared/log';
 import { readPageArgs } from '../shared/page_args';
 import { servePreview } from './serve';
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   // Exactly what the root engine wrote for it, and nothing else.
   const args = readPageArgs(process.argv.slice(2), process.cwd());
   const channel = new Socket({ fd: channelFd, readable: true, writable: true });
-  const engine = await ChannelEngine.open(
+  const engine = await RootEngineClient.open(
     channel,
     `openvpn, in the engine process (pid ${process.ppid}) as root: real tunnels`,
   );

@@ -9,13 +9,14 @@ import {
   maxBridgeRequestBytes,
   parseDirectoryRequest,
 } from '../../src/protocol/directory_bridge';
-import { maxSocketMessageBytes } from '../../src/protocol/engine_messages';
+import { engineLimits } from '../../src/protocol/engine_limits';
 import { previewHostPaths } from '../../src/protocol/preview_host';
 import { limitConnections } from './access/connection_limit';
 import type { DirectoryBridge } from './directory/directory_bridge';
 import type { Engine } from '../shared/engine';
-import { serveEngineSocket } from './engine_socket';
+import { servePageSocket } from './page_socket_server';
 import { newHostName } from './access/host_name';
+import { RunKey } from './access/run_key';
 import { loginPath } from './access/login';
 import { refuseLoopbackAddress, refuseNotLoggedIn, serveLogin } from './access/login_pages';
 import { listenOnLoopback } from './access/loopback_listen';
@@ -136,8 +137,12 @@ function closeSocket(client: WebSocket): Promise<void> {
 export async function startHost(setup: HostSetup): Promise<RunningHost> {
   const { directory, engine, log } = setup;
   const refusals = rateLimitedLog(log);
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxSocketMessageBytes });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: engineLimits.pageSocket.maxMessageBytes,
+  });
   const pageEngine = startsOnlyServed(engine, directory.served);
+  const runKey = new RunKey();
   // Set once listening, before any request can arrive.
   let access: PageAccess | undefined;
   let files: StaticFiles | undefined;
@@ -212,7 +217,7 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
       connections.keep(socket);
-      serveEngineSocket(ws, pageEngine, log);
+      servePageSocket(ws, pageEngine, (challenge) => runKey.prove(challenge), log);
     });
   });
 
@@ -223,7 +228,7 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
   if (!listening.ipv6) log('host: this computer has no IPv6 loopback; serving 127.0.0.1 alone');
   const ready = new PageAccess(port, newHostName());
   access = ready;
-  files = new StaticFiles(setup.webRoot, ready.origin);
+  files = new StaticFiles(setup.webRoot, ready.origin, runKey.text);
 
   return {
     url: `${ready.origin}/`,

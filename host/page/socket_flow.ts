@@ -1,28 +1,23 @@
 import type { WebSocket } from 'ws';
 
-const flowLimits = {
-  /** Requests of one page in progress at once; the page has one or two. */
-  maxPending: 8,
-  /** Answers and events not yet handed to the system, before reading stops. */
-  maxUnsentBytes: 1024 * 1024,
-  /** A page that reads nothing while this much waits for it is cut off. */
-  maxHeldBytes: 8 * 1024 * 1024,
-};
+import { engineLimits } from '../../src/protocol/engine_limits';
+
+type FlowLimits = Pick<typeof engineLimits.pageSocket, 'maxUnsentBytes' | 'maxHeldBytes'>;
 
 /**
- * Back-pressure on one page's socket: while too many of its requests are in
- * progress, or too much of what the host sends it has not gone out, the host
+ * Back-pressure on one page's socket: while its requests in progress are
+ * held, or too much of what the host sends it has not gone out, the host
  * stops reading from it, so a page sending faster than it reads is slowed
  * by its own connection instead of filling the host's memory.
  */
 export class SocketFlow {
-  private pending = 0;
+  private requestsHeld = false;
   private unsent = 0;
   private paused = false;
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly limits = flowLimits,
+    private readonly limits: FlowLimits = engineLimits.pageSocket,
   ) {}
 
   send(text: string): void {
@@ -40,18 +35,14 @@ export class SocketFlow {
     this.update();
   }
 
-  /** A request taken on; the function returned marks it done. */
-  begin(): () => void {
-    this.pending++;
+  /** While held, as when too many requests are in progress, nothing more is read. */
+  holdRequests(held: boolean): void {
+    this.requestsHeld = held;
     this.update();
-    return () => {
-      this.pending--;
-      this.update();
-    };
   }
 
   private update(): void {
-    const full = this.pending >= this.limits.maxPending || this.unsent > this.limits.maxUnsentBytes;
+    const full = this.requestsHeld || this.unsent > this.limits.maxUnsentBytes;
     if (full && !this.paused) this.socket.pause();
     else if (!full && this.paused) this.socket.resume();
     this.paused = full;

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 
 import { tapChannel } from './channel_tap';
 import { ClosingEngine } from './closing_engine';
-import { serveEngineChannel } from './engine_channel';
+import { serveRootChannel } from './root_channel_server';
 import { createOpenVpnEngine } from './openvpn';
 import { type Person, personToServeAs } from './person';
 
@@ -98,7 +98,7 @@ export async function runRootEngine(setup: RootEngineSetup): Promise<number> {
     page.once('exit', (code, signal) => resolve(code ?? (signal === null ? 1 : 128)));
   });
   const tap = tapChannel(page.stdio[channelFd] as Duplex);
-  const channelEnded = serveEngineChannel(tap.channel, engine, log);
+  const channelEnded = serveRootChannel(tap.channel, engine, log);
   log(`engine: ${engine.description}, as root; the page server runs as ${person.name}`);
 
   let stopping = false;

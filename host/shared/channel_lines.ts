@@ -1,11 +1,9 @@
 import type { Duplex } from 'node:stream';
 
-/**
- * The private channel between the page server and the root engine carries
- * one JSON message per line. A start request holds a configuration of a
- * few kilobytes, within the page socket's own limit; nothing comes near this.
- */
-export const maxChannelLineBytes = 512 * 1024;
+import { engineLimits } from '../../src/protocol/engine_limits';
+
+/** The private channel between the page server and the root engine carries one JSON message per line. */
+const maxLineBytes = engineLimits.rootChannel.maxMessageBytes;
 
 export interface LineReader {
   /** Hands over no line until `resume`, so a side that sends faster than the other works is slowed. */
@@ -15,7 +13,7 @@ export interface LineReader {
 
 /**
  * Calls `onLine` for each line that arrives on `stream`, in order. A line
- * longer than `maxChannelLineBytes` is no message of the other side's:
+ * longer than `maxLineBytes` is no message of the other side's:
  * `onOverflow` is called once and nothing more is read.
  */
 export function readLines(
@@ -39,18 +37,18 @@ export function readLines(
     let start = 0;
     for (let end = chunk.indexOf(0x0a); end >= 0; end = chunk.indexOf(0x0a, start)) {
       partialBytes += end - start;
-      if (partialBytes > maxChannelLineBytes) break;
+      if (partialBytes > maxLineBytes) break;
       partial.push(chunk.subarray(start, end));
       waiting.push(Buffer.concat(partial).toString('utf8'));
       partial = [];
       partialBytes = 0;
       start = end + 1;
     }
-    if (partialBytes <= maxChannelLineBytes) {
+    if (partialBytes <= maxLineBytes) {
       partialBytes += chunk.length - start;
       if (start < chunk.length) partial.push(chunk.subarray(start));
     }
-    if (partialBytes > maxChannelLineBytes) {
+    if (partialBytes > maxLineBytes) {
       overflowed = true;
       partial = [];
       waiting.length = 0;

@@ -1,5 +1,6 @@
 import type { StageWord } from '../protocol/engine';
 import {
+  HostGoneState,
   VpnAuthenticatingState,
   VpnConnectedState,
   VpnConnectingState,
@@ -20,9 +21,10 @@ export interface MainButton {
   /**
    * "connect" runs the page's connect action; "wait" says the servers are
    * initializing; "reload" loads the server list again, and the page shows
-   * the label beside the picture.
+   * the label beside the picture; "none" does nothing, the button is
+   * disabled and the page shows the label.
    */
-  readonly tap: 'connect' | 'wait' | 'reload';
+  readonly tap: 'connect' | 'wait' | 'reload' | 'none';
 }
 
 /** How the page shows a state. */
@@ -43,6 +45,11 @@ const connectedButton: MainButton = { look: 'connected', label: 'Disconnect', ta
 const disconnectedButton: MainButton = { look: 'disconnected', label: 'Connect', tap: 'connect' };
 const waitingButton: MainButton = { look: 'waiting', label: 'Please wait', tap: 'wait' };
 const reloadButton: MainButton = { look: 'reload', label: 'Load servers again', tap: 'reload' };
+const hostGoneButton: MainButton = {
+  look: 'disconnected',
+  label: 'Start the host again and open the address it prints',
+  tap: 'none',
+};
 
 /** Every stage the engine or the time limit brings, and what the page shows for it. */
 export const stages: readonly Stage[] = [
@@ -71,6 +78,11 @@ export const stages: readonly Stage[] = [
     words: {},
     look: { tone: 'red', button: disconnectedButton, traffic: false },
   },
+  {
+    state: HostGoneState,
+    words: {},
+    look: { tone: 'red', button: hostGoneButton, traffic: false },
+  },
 ];
 
 /** Every other state: the list loading or failed, a pick waiting for the engine. */
@@ -83,7 +95,8 @@ const otherLook: StageLook = { tone: 'red', button: waitingButton, traffic: fals
  */
 export function stageLookOf(state: VpnState, listFailed: boolean): StageLook {
   const look = stages.find((stage) => state instanceof stage.state)?.look ?? otherLook;
-  return listFailed && look.button !== connectedButton ? { ...look, button: reloadButton } : look;
+  const reloads = listFailed && look.button !== connectedButton && look.button !== hostGoneButton;
+  return reloads ? { ...look, button: reloadButton } : look;
 }
 
 const byWord = new Map(

@@ -6,6 +6,7 @@ import {
   type NetworkKind,
   type Subscription,
   type Stream,
+  HostGoneError,
   isChannelFailure,
   platform,
 } from '../platform';
@@ -15,7 +16,7 @@ import type { VpnDataModel } from '../models/vpn_data_model';
 import { AdController, AdServices } from '../services/ad_services';
 import { LocalStorageServices } from '../services/local_storage_services';
 import { VpnEngine } from '../services/vpn_engine';
-import { ErrorHandler, guarded, unawaited } from '../utils/error_handle';
+import { ErrorHandler, guarded, unawaited, unhandledErrors } from '../utils/error_handle';
 import { BroadcastStreamController } from '../utils/stream';
 import { decodeBase64, decodeUtf8Strict } from '../utils/text_codec';
 import { Cubit } from './cubit';
@@ -27,6 +28,7 @@ import { secondsOfDuration } from './tunnel_age';
 import {
   DataFetchedState,
   FetchLocalDataState,
+  HostGoneState,
   SelectRegionState,
   VpnConnectedState,
   VpnDisconnectedState,
@@ -88,8 +90,12 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     });
     unawaited(this.getVpnData());
     // Held for the life of the process.
-    this.stageSubscription = VpnEngine.vpnStageSnapshot().listen((word) =>
-      this.checkVpnState(word),
+    this.stageSubscription = VpnEngine.vpnStageSnapshot().listen(
+      (word) => this.checkVpnState(word),
+      (error) => {
+        if (error instanceof HostGoneError) this.hostGone();
+        else unhandledErrors.record(error);
+      },
     );
   }
 
@@ -298,6 +304,26 @@ export class VpnCubit extends ErrorHandler(Cubit<VpnState>) {
     if (word === 'connected') this.connectionUp();
     if (word === 'disconnected') this.connectionDown();
     this.emit(new state());
+  }
+
+  /**
+   * The preview's host is gone: no stage and no figures are left to believe,
+   * the time limit ends, and no state follows this one.
+   */
+  private hostGone(): void {
+    this.lastStage = null;
+    this._stageText = 'Host gone';
+    this._byteIn = '0.0';
+    this._byteOut = '0.0';
+    this._duration = '00:00:00';
+    this.statusSubscription?.cancel();
+    this.statusSubscription = null;
+    unawaited(this.stopBgTimer());
+    this.emit(new HostGoneState());
+  }
+
+  protected override emit(next: VpnState): void {
+    if (!(this.state instanceof HostGoneState)) super.emit(next);
   }
 
   /** A tunnel is up: its figures and its time limit start. */

@@ -39,3 +39,7 @@ export class VpnDisconnectedState extends VpnState {
 export class VpnDisconnectedTimeState extends VpnState {
   private readonly _kind?: 'disconnectedTime';
 }
+/** The preview's engine host has ended, or cannot prove it is the host: for the page's life. */
+export class HostGoneState extends VpnState {
+  private readonly _kind?: 'hostGone';
+}

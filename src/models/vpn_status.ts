@@ -1,24 +1,13 @@
 import {
   type StatusReport,
-  type StatusReportMember,
-  statusReportMembers,
+  type StatusReportReading,
+  readStatusReport,
+  readStatusReportText,
 } from '../protocol/engine';
 
 /** A traffic report that is not of the engine's agreed shape. */
 export class InvalidStatusError extends Error {
   override readonly name = 'InvalidStatusError';
-}
-
-function member(json: Readonly<Record<string, unknown>>, key: StatusReportMember): string {
-  const value = Object.hasOwn(json, key) ? json[key] : undefined;
-  if (typeof value !== 'string') {
-    throw new InvalidStatusError(
-      value === undefined
-        ? `Status member "${key}" is missing`
-        : `Status member "${key}" is not a string`,
-    );
-  }
-  return value;
 }
 
 /** One traffic report, with the texts exactly as the engine formatted them. */
@@ -38,9 +27,17 @@ export class VpnStatus {
 
   /** Reads the report's members, each a string; other members are ignored. */
   static fromJson(json: Readonly<Record<string, unknown>>): VpnStatus {
-    const report: Partial<Record<StatusReportMember, string>> = {};
-    for (const key of statusReportMembers) report[key] = member(json, key);
-    return new VpnStatus(report as StatusReport);
+    return VpnStatus.from(readStatusReport(json));
+  }
+
+  /** Reads a report from its JSON text, as the engine sends it. */
+  static fromText(text: string): VpnStatus {
+    return VpnStatus.from(readStatusReportText(text));
+  }
+
+  private static from(reading: StatusReportReading): VpnStatus {
+    if (!reading.ok) throw new InvalidStatusError(reading.reason);
+    return new VpnStatus(reading.report);
   }
 
   toJson(): StatusReport {

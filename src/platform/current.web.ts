@@ -1,5 +1,5 @@
 import { settings } from '../config';
-import { hostMetaName, previewHostPaths } from '../protocol/preview_host';
+import { hostMetaName, isProofToken, previewHostPaths } from '../protocol/preview_host';
 import type { Platform } from './index';
 import {
   browserConnectivity,
@@ -8,35 +8,45 @@ import {
   unavailableInAppReview,
   windowLinkOpener,
 } from './web/device_services';
-import { WebSocketEngineChannels } from './web/engine_channels';
+import { type PageHost, WebSocketEngineChannels } from './web/engine_channels';
+import { runKeyProver } from './web/host_proof';
 import { LocalStorageFiles } from './web/files';
 import { hostHttpClient } from './web/http_client';
 import { PageLifecycle } from './web/lifecycle';
 import { BrowserNotifications, browserPermissions } from './web/notifications';
-import { domTestAdPresenter } from './web/test_ad_overlay';
-import { TestAppLovinMax, TestGoogleMobileAds, loadsFailFor } from './web/test_ads';
-import { TestBannerView } from './web/test_banner_view';
+import { domSimulatedAdPresenter } from './web/simulated_ad_overlay';
+import { SimulatedAppLovinMax, SimulatedGoogleMobileAds, loadsFailFor } from './web/simulated_ads';
+import { SimulatedBannerView } from './web/simulated_banner_view';
 
 /**
  * The host's login cookie goes with every request to it, and the browser
- * names the page's origin; the page itself holds no secret.
+ * names the page's origin. The run's key the host put in the page proves
+ * the host on every socket; it is never sent.
  */
-function openEngineSocket(): Promise<WebSocket> {
-  return Promise.resolve(new WebSocket(`ws://${location.host}${previewHostPaths.engine}`));
+function pageHost(runKey: string): PageHost {
+  return {
+    openSocket: () =>
+      Promise.resolve(new WebSocket(`ws://${location.host}${previewHostPaths.engine}`)),
+    prover: runKeyProver(runKey),
+  };
 }
 
 /** The browser preview: Metro picks this file over current.ts for the web build. */
 export function currentPlatform(): Platform {
-  const servedByHost = document.querySelector(`meta[name="${hostMetaName}"]`) !== null;
+  const runKey = document.querySelector(`meta[name="${hostMetaName}"]`)?.getAttribute('content');
+  const servedByHost = isProofToken(runKey);
   if (!servedByHost) {
     console.warn(
       'Orvane: this page was not served by the preview host (npm start); the engine and the directory are unreachable.',
     );
   }
   const notificationApi = typeof Notification === 'undefined' ? undefined : Notification;
-  const ads = { failLoads: loadsFailFor(location.search), present: domTestAdPresenter(document) };
+  const ads = {
+    failLoads: loadsFailFor(location.search),
+    present: domSimulatedAdPresenter(document),
+  };
   return {
-    channels: new WebSocketEngineChannels(servedByHost ? openEngineSocket : null),
+    channels: new WebSocketEngineChannels(servedByHost ? pageHost(runKey) : null),
     http: hostHttpClient(servedByHost, settings.serverListUrl),
     files: new LocalStorageFiles(localStorage),
     connectivity: browserConnectivity(navigator),
@@ -47,7 +57,7 @@ export function currentPlatform(): Platform {
     orientation: noOrientationLock,
     lifecycle: new PageLifecycle(document),
     backAction: noBackAction,
-    appLovinMax: new TestAppLovinMax(ads),
-    googleMobileAds: new TestGoogleMobileAds(ads, TestBannerView),
+    appLovinMax: new SimulatedAppLovinMax(ads),
+    googleMobileAds: new SimulatedGoogleMobileAds(ads, SimulatedBannerView),
   };
 }

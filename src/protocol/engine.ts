@@ -110,9 +110,32 @@ export type StatusReport = Texts<typeof statusReportMembers>;
 
 export type StatusReportMember = (typeof statusReportMembers)[number];
 
-/** A status report from its JSON text, with its members alone; null for anything else. */
-export function readStatusReportText(text: string): StatusReport | null {
-  return readTexts(statusReportMembers, jsonObject(text));
+export type StatusReportReading =
+  | { readonly ok: true; readonly report: StatusReport }
+  | { readonly ok: false; readonly reason: string };
+
+/**
+ * The one reader of a status report, for the app and the host alike: its
+ * members alone, each a text; or why it is not one.
+ */
+export function readStatusReport(value: unknown): StatusReportReading {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { ok: false, reason: 'A status report is not a JSON object' };
+  }
+  const source = value as Readonly<Record<string, unknown>>;
+  for (const member of statusReportMembers) {
+    const text = Object.hasOwn(source, member) ? source[member] : undefined;
+    if (typeof text !== 'string') {
+      const fault = text === undefined ? 'is missing' : 'is not a string';
+      return { ok: false, reason: `Status member "${member}" ${fault}` };
+    }
+  }
+  return { ok: true, report: copyTexts(statusReportMembers, source as StatusReport) };
+}
+
+/** A status report from its JSON text, as it is sent on "vpnStatus". */
+export function readStatusReportText(text: string): StatusReportReading {
+  return readStatusReport(jsonObject(text));
 }
 
 /** How an engine answers a request it could not carry out. */

@@ -14,10 +14,8 @@ import {
   isEventChannel,
   readStartRequest,
 } from './engine';
+import { isProofToken } from './preview_host';
 import { type Json, isWholeNumber, jsonObject, oneOf } from './shapes';
-
-/** A start request holds a configuration of a few kilobytes; nothing else comes near this. */
-export const maxSocketMessageBytes = 256 * 1024;
 
 // Page to engine.
 
@@ -53,7 +51,13 @@ export interface SubscriptionMessage {
   readonly channel: EventChannelName;
 }
 
-export type PageMessage = InvokeMessage | SubscriptionMessage;
+/** The page's challenge to the host on each new socket, before it believes anything there. */
+export interface ProveMessage {
+  readonly type: 'prove';
+  readonly challenge: string;
+}
+
+export type PageMessage = InvokeMessage | SubscriptionMessage | ProveMessage;
 
 // Engine to page.
 
@@ -77,7 +81,13 @@ export interface EventMessage {
   readonly data: string;
 }
 
-export type HostMessage = AnswerMessage | FailureMessage | EventMessage;
+/** The host's answer to a challenge: HMAC-SHA256 of `hostProofText(challenge)` with the run's key. */
+export interface ProofMessage {
+  readonly type: 'proof';
+  readonly proof: string;
+}
+
+export type HostMessage = AnswerMessage | FailureMessage | EventMessage | ProofMessage;
 
 export const failureCodes = {
   badMessage: 'bad_message',
@@ -110,6 +120,11 @@ export function parsePageMessage(text: string): Parsed<PageMessage> {
   if (isSubscriptionType(json.type)) {
     if (!isEventChannel(json.channel)) return { ok: false, id: null, reason: 'unknown channel' };
     return { ok: true, value: { type: json.type, channel: json.channel } };
+  }
+  if (json.type === 'prove') {
+    return isProofToken(json.challenge)
+      ? { ok: true, value: { type: 'prove', challenge: json.challenge } }
+      : { ok: false, id: null, reason: 'malformed challenge' };
   }
   if (json.type !== 'invoke') return { ok: false, id: null, reason: 'unknown message type' };
   if (!isWholeNumber(json.id)) return { ok: false, id: null, reason: 'missing request id' };
@@ -145,6 +160,8 @@ export function parseHostMessage(text: string): HostMessage | null {
       return isEventChannel(json.channel) && typeof json.data === 'string'
         ? { type: 'event', channel: json.channel, data: json.data }
         : null;
+    case 'proof':
+      return isProofToken(json.proof) ? { type: 'proof', proof: json.proof } : null;
     default:
       return null;
   }

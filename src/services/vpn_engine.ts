@@ -28,18 +28,10 @@ function stageWord(event: unknown): string {
 }
 
 function statusReport(event: unknown): VpnStatus {
-  if (typeof event !== 'string')
+  if (typeof event !== 'string') {
     throw new InvalidEngineMessageError('A status event is not a text');
-  let json: unknown;
-  try {
-    json = JSON.parse(event);
-  } catch {
-    throw new InvalidEngineMessageError('A status event is not valid JSON');
   }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new InvalidEngineMessageError('A status event is not a JSON object');
-  }
-  return VpnStatus.fromJson(json as Record<string, unknown>);
+  return VpnStatus.fromText(event);
 }
 
 /** The native VPN engine, reached only through its three channels. */

@@ -1,6 +1,6 @@
 import { type Page, expect } from '@playwright/test';
 
-import { testAdLoadDelayMs } from '../../../src/platform/web/test_ads';
+import { simulatedAdLoadDelayMs } from '../../../src/platform/web/simulated_ads';
 import { AdGateDialog } from './ad_gate_dialog';
 import { Drawer } from './drawer';
 import { HomePage } from './home_page';
@@ -77,7 +77,7 @@ export class App {
   async openAtHome(firstCountry: string): Promise<void> {
     await this.openWithClockStopped();
     await expect(this.home.country).toHaveText(firstCountry);
-    await this.page.clock.runFor(testAdLoadDelayMs + 100);
+    await this.page.clock.runFor(simulatedAdLoadDelayMs + 100);
     await this.page.clock.resume();
     await expect(this.home.banner).toBeVisible();
   }
@@ -88,7 +88,7 @@ export class App {
     await expect(this.home.country).toHaveText(country);
     // The clock runs on across the reload; moved on at once, it lets the
     // test ads of the new start finish loading before anything needs them.
-    await this.page.clock.runFor(testAdLoadDelayMs + 100);
+    await this.page.clock.runFor(simulatedAdLoadDelayMs + 100);
     await this.page.clock.resume();
     await expect(this.home.banner).toBeVisible();
   }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { testAdLabels } from '../../../src/platform/web/test_ad_overlay';
+import { simulatedAdLabels } from '../../../src/platform/web/simulated_ad_overlay';
 
 /** The browser's stand-in for a full-screen ad: it covers the app until "Close". */
 export class TestAd {
@@ -8,8 +8,8 @@ export class TestAd {
   readonly close: Locator;
 
   constructor(page: Page) {
-    this.overlay = page.getByRole('dialog', { name: testAdLabels.overlay, exact: true });
-    this.close = this.overlay.getByRole('button', { name: testAdLabels.close, exact: true });
+    this.overlay = page.getByRole('dialog', { name: simulatedAdLabels.overlay, exact: true });
+    this.close = this.overlay.getByRole('button', { name: simulatedAdLabels.close, exact: true });
   }
 
   /** "interstitial" or "app-open". */

@@ -6,7 +6,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import type { StageWord, StartRequest, StatusReport } from '../../../src/protocol/engine';
-import { previewHostPaths } from '../../../src/protocol/preview_host';
+import { hostMetaName, previewHostPaths } from '../../../src/protocol/preview_host';
 import { readServerList } from '../../../src/services/server_list_reader';
 import { decodeBase64, decodeUtf8Strict } from '../../../src/utils/text_codec';
 import { demoDirectoryText } from '../directory/demo_directory';
@@ -65,7 +65,18 @@ export interface TestHost {
   readonly origin: string;
   /** A Cookie header of a browser that has logged in. */
   readonly cookie: string;
+  /** The run's key, as the page reads it from the index.html. */
+  readonly runKey: string;
   close(): Promise<void>;
+}
+
+/** The run's key in a page the host served; throws when it holds none. */
+export function runKeyIn(html: string): string {
+  const key = new RegExp(`<meta name="${hostMetaName}" content="([A-Za-z0-9_-]{43})" />`).exec(
+    html,
+  );
+  if (!key) throw new Error('The page holds no run key');
+  return key[1]!;
 }
 
 /** Opens a login address as a browser would; the session cookie it sets, as a Cookie header. */
@@ -101,13 +112,16 @@ export async function startTestHost(
   await symlink(scratch, path.join(webRoot, 'linked'));
   const engine = new ScriptedEngine();
   const host = await startHost({ port, webRoot, directory, engine, log: record });
+  const cookie = await logIn(host.loginAddress());
+  const page = await request(host.url, { headers: { cookie } });
   return {
     host,
     engine,
     directory,
     log,
     origin: new URL(host.url).origin,
-    cookie: await logIn(host.loginAddress()),
+    cookie,
+    runKey: runKeyIn(page.body.toString()),
     async close() {
       await host.close();
       await rm(scratch, { recursive: true, force: true });

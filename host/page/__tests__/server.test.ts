@@ -7,12 +7,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { decodeBridgeAnswer, parseBridgeFailure } from '../../../src/protocol/directory_bridge';
-import {
-  type HostMessage,
-  maxSocketMessageBytes,
-  parseHostMessage,
-} from '../../../src/protocol/engine_messages';
-import { hostMetaName } from '../../../src/protocol/preview_host';
+import { type HostMessage, parseHostMessage } from '../../../src/protocol/engine_messages';
+import { engineLimits } from '../../../src/protocol/engine_limits';
 import { demoDirectoryText } from '../directory/demo_directory';
 import { maxDirectoryBytes } from '../directory/directory_bridge';
 import {
@@ -21,6 +17,7 @@ import {
   openEngineSocket,
   request,
   startTestHost,
+  runKeyIn,
 } from './host_harness';
 
 const run = promisify(execFile);
@@ -48,11 +45,11 @@ describe('the host', () => {
   afterAll(() => t.close());
 
   describe('static files', () => {
-    it('marks the page as the host’s and gives it the phone frame', async () => {
+    it('marks the page as the host’s with the run’s key, and gives it the phone frame', async () => {
       const page = await get(t.host.url);
       expect(page.status).toBe(200);
       const html = page.body.toString();
-      expect(html).toContain(`<meta name="${hostMetaName}" />`);
+      expect(runKeyIn(html)).toBe(t.runKey);
       expect(html.indexOf('id="orvane-phone-frame"')).toBeLessThan(html.indexOf('</head>'));
     });
 
@@ -275,7 +272,7 @@ describe('the host', () => {
     it('closes a connection that sends an oversized message', async () => {
       const page = await open();
       const closed = new Promise<number>((resolve) => page.socket.on('close', resolve));
-      page.socket.send('x'.repeat(maxSocketMessageBytes + 1));
+      page.socket.send('x'.repeat(engineLimits.pageSocket.maxMessageBytes + 1));
       expect(await closed).toBe(1009);
     });
   });

@@ -15,6 +15,8 @@ import { type RawResponse, request } from './host_harness';
 // content, an icon; and the project's flags beside it.
 const script = '/_expo/static/js/web/main-0123456789abcdef0123456789abcdef.js';
 const scriptText = `console.log(${JSON.stringify('the app '.repeat(200))});`;
+/** A run's key, as the host makes one. */
+const runKey = 'k'.repeat(43);
 const png = Buffer.from('89504e470d0a1a0a' + '00'.repeat(300), 'hex');
 
 let scratch: string;
@@ -40,7 +42,7 @@ beforeAll(async () => {
   await writeFile(path.join(scratch, 'outside.txt'), 'OUTSIDE');
   await prepareForServing(root, dist);
 
-  const files = new StaticFiles(dist, 'http://orvane-test.localhost:8080');
+  const files = new StaticFiles(dist, 'http://orvane-test.localhost:8080', runKey);
   server = createServer(
     (req, res) => void files.serve(req, res, readTarget(req.url)?.pathname ?? '/'),
   );
@@ -117,7 +119,7 @@ describe('StaticFiles', () => {
     for (const accept of ['br', 'gzip']) {
       const response = await get('/', { 'accept-encoding': accept });
       expect(response.headers['content-encoding']).toBe(accept);
-      expect(decoded(response)).toContain(`<meta name="${hostMetaName}" />`);
+      expect(decoded(response)).toContain(`<meta name="${hostMetaName}" content="${runKey}" />`);
     }
   });
 

@@ -47,15 +47,22 @@ describe('webBuildIsFresh', () => {
 });
 
 describe('buildWeb', () => {
-  // A stand-in for the export: a line per asset, and on failure the errors last.
-  const exporter = (code: number) => (): readonly [string, readonly string[]] => [
-    process.execPath,
-    [
-      '-e',
-      `for (let i = 0; i < 280; i++) console.log('asset ' + i);
-         if (${code}) { console.error('SyntaxError: src/main.tsx: Unexpected token (3:4)'); process.exit(${code}); }`,
-    ],
-  ];
+  const error = 'SyntaxError: src/main.tsx: Unexpected token (3:4)';
+  // A stand-in for the export: a line per asset, and on failure an error
+  // written before the assets, after them, or both.
+  const exporter =
+    (code: number, errorsAt: 'first' | 'last' | 'both' = 'last') =>
+    (): readonly [string, readonly string[]] => [
+      process.execPath,
+      [
+        '-e',
+        `const failing = ${code} !== 0;
+         if (failing && ${errorsAt !== 'last'}) console.error(${JSON.stringify(error)});
+         for (let i = 0; i < 280; i++) console.log('asset ' + i);
+         if (failing && ${errorsAt !== 'first'}) console.error(${JSON.stringify(error)});
+         process.exitCode = ${code};`,
+      ],
+    ];
 
   it('keeps the export’s list of assets off the terminal', async () => {
     const written = jest.spyOn(process.stdout, 'write');
@@ -67,9 +74,18 @@ describe('buildWeb', () => {
     }
   });
 
-  it('fails with the export’s errors', async () => {
-    await expect(buildWeb(tmpdir(), 'unused', exporter(1))).rejects.toThrow(
-      /The web build failed \(exit code 1\):\n[^]*asset 279\nSyntaxError: src\/main\.tsx: Unexpected token/,
-    );
-  });
+  it.each(['first', 'last', 'both'] as const)(
+    'fails with the export’s errors after its output’s tail when written %s',
+    async (errorsAt) => {
+      const failure = await buildWeb(tmpdir(), 'unused', exporter(1, errorsAt)).catch(
+        (reason: Error) => reason,
+      );
+      const errors = errorsAt === 'both' ? `${error}\n${error}` : error;
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toMatch(
+        /^The web build failed \(exit code 1\):\nasset 0\n/,
+      );
+      expect((failure as Error).message.endsWith(`asset 279\n${errors}`)).toBe(true);
+    },
+  );
 });

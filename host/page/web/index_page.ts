@@ -19,12 +19,16 @@ const phoneFrame = `
   }
 }`;
 
-/** The web build's index.html, marked as served by the host, with the phone frame. */
-export function preparedIndexHtml(html: string): string {
+/**
+ * The web build's index.html, marked as served by the host with the run's
+ * key, with the phone frame. A meta element, since the page's policy runs
+ * no inline script.
+ */
+export function preparedIndexHtml(html: string, runKey: string): string {
   const end = html.indexOf('</head>');
   if (end < 0) throw new Error('The web build has no </head> in its index.html');
   const additions =
-    `<meta name="${hostMetaName}" />\n` +
+    `<meta name="${hostMetaName}" content="${runKey}" />\n` +
     `<style id="orvane-phone-frame">${phoneFrame}\n</style>\n`;
   return html.slice(0, end) + additions + html.slice(end);
 }

@@ -83,10 +83,11 @@ interface Representation {
 export class StaticFiles {
   private readonly root: string;
 
-  /** `origin` is the page's, for its security policy. */
+  /** `origin` is the page's, for its security policy; `runKey` goes into the page. */
   constructor(
     root: string,
     private readonly origin: string,
+    private readonly runKey: string,
   ) {
     this.root = path.resolve(root);
   }
@@ -152,7 +153,7 @@ export class StaticFiles {
     }
     const page = await realFileUnder(this.root, index);
     if (page === null) return null;
-    const html = preparedIndexHtml(page.toString('utf8'));
+    const html = preparedIndexHtml(page.toString('utf8'), this.runKey);
     const prepared = Buffer.from(html);
     const policy = pageSecurityPolicy(this.origin);
     const encoding = acceptedEncodings(acceptEncoding)[0];

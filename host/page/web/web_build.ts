@@ -44,8 +44,17 @@ export async function webBuildIsFresh(root: string, dist: string): Promise<boole
   return Math.max(...times) <= built;
 }
 
-/** How much of a build's output is kept to show when it fails: its errors come last. */
+/** How much of each of a build's pipes is kept to show when it fails. */
 const keptOutputChars = 64 * 1024;
+
+/** The last `keptOutputChars` of what a pipe carried. */
+function tailOf(stream: NodeJS.ReadableStream): () => string {
+  let text = '';
+  stream.on('data', (chunk: Buffer) => {
+    text = (text + chunk.toString('utf8')).slice(-keptOutputChars);
+  });
+  return () => text.trimEnd();
+}
 
 /** The web export's command; tests give another. */
 const expoExport = (dist: string): readonly [string, readonly string[]] => [
@@ -55,7 +64,8 @@ const expoExport = (dist: string): readonly [string, readonly string[]] => [
 
 /**
  * Expo's web export, offline. Its output (a line per asset) is shown only
- * when it fails, with the errors it ends with.
+ * when it fails: the tail of its standard output, then its errors, kept
+ * apart so that they come last whatever order the two pipes arrive in.
  */
 export function buildWeb(
   root: string,
@@ -69,18 +79,15 @@ export function buildWeb(
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TSX_DISABLE_CACHE: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(-keptOutputChars);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
+    const stdout = tailOf(child.stdout);
+    const stderr = tailOf(child.stderr);
     child.on('error', reject);
     child.on('close', (code, signal) => {
       if (code === 0) resolve();
       else {
         const status = signal ?? `exit code ${code}`;
-        reject(new Error(`The web build failed (${status}):\n${output.trimEnd()}`));
+        const output = [stdout(), stderr()].filter((text) => text !== '').join('\n');
+        reject(new Error(`The web build failed (${status}):\n${output}`));
       }
     });
   });

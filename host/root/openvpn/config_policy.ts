@@ -14,7 +14,9 @@ import { maxRemotes, ruleFor } from './config_rules';
 const maxConfigBytes = 256 * 1024;
 /** Relay configurations have a few hundred lines; this bounds the work of reading one. */
 const maxLines = 5000;
-const moreLinesThanAllowed = new RegExp(`^(?:[^\\n]*\\n){${maxLines}}`);
+// A line feed ends a line: the text runs past its last allowed line only
+// where something follows that line's feed.
+const moreLinesThanAllowed = new RegExp(`^(?:[^\\n]*\\n){${maxLines}}[^]`);
 
 /** A relay's `remote` line: the host it names, a DNS name or an address. */
 export interface RelayRemote {

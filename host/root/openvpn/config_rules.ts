@@ -1,3 +1,4 @@
+import { wholeNumberWithin as between } from './bounded_number';
 import { isRelayHost } from './config_host';
 
 // The directives a relay configuration may use, each with the arguments a
@@ -12,11 +13,6 @@ const word =
   (pattern: RegExp) =>
   (value: string): boolean =>
     pattern.test(value);
-
-const between =
-  (low: number, high: number) =>
-  (value: string): boolean =>
-    /^(0|[1-9]\d{0,5})$/.test(value) && Number(value) >= low && Number(value) <= high;
 
 /** A client's protocols; never a server's, which would listen. */
 const protocol = word(/^(udp|tcp|tcp-client)[46]?$|^tcp[46]-client$/);
@@ -36,10 +32,12 @@ const dataCiphers = new Set([
 const digests = new Set(['SHA1', 'SHA256', 'SHA384', 'SHA512']);
 const cipher = (name: string) => dataCiphers.has(name.toUpperCase());
 const digest = (name: string) => digests.has(name.toUpperCase());
+/** More names than any relay lists; it bounds the work of checking a list. */
+export const maxDataCiphers = 16;
 /** openvpn's list of data ciphers; "?" marks one it may skip when the library lacks it. */
 const cipherList = (list: string) => {
   const names = list.split(':');
-  return names.length <= 16 && names.every((n) => cipher(n.replace(/^\?/, '')));
+  return names.length <= maxDataCiphers && names.every((n) => cipher(n.replace(/^\?/, '')));
 };
 
 const none: ArgumentRule = (args) => args.length === 0;

@@ -16,6 +16,7 @@ import {
   type IpAddress,
   type IpPrefix,
 } from '../../shared/ip_address';
+import { wholeNumberWithin as number } from './bounded_number';
 import { deviceName, readPushedDns, type DnsReading } from './pushed_dns';
 import type { PushedOption, PushedOptions } from './pushed_options';
 import type { UpEvent } from './up_event';
@@ -56,9 +57,6 @@ const noRouteRanges = prefixes(
 
 /** Flags a plain default route through the tunnel may carry; "def1" is required. */
 const redirectFlags = new Set(['def1', 'bypass-dhcp', 'bypass-dns', 'ipv6']);
-
-const number = (low: number, high: number) => (value: string | undefined) =>
-  value !== undefined && /^(0|[1-9]\d{0,5})$/.test(value) && +value >= low && +value <= high;
 
 /** Timers a relay may set, within the engine's own bounds. */
 const timerRules: Readonly<Record<string, (args: readonly string[]) => boolean>> = {

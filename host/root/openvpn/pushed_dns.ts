@@ -30,8 +30,11 @@ export const deviceName = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,14}$/;
 // At least two labels: a single label would make every short name the relay's.
 const domainName =
   /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
-/** Names that belong to this computer, its link, or nowhere; never the relay's to search. */
-const specialDomains = /(?:^|\.)(?:local|localhost|invalid|onion)$/;
+/**
+ * Names that belong to this computer, its link, its home or office network,
+ * or nowhere; never the relay's to search.
+ */
+const specialDomains = /(?:^|\.)(?:local|localhost|invalid|onion|internal|home\.arpa)$/;
 const dnsOption = /^dhcp-option (DNS6?|DOMAIN) (.*)$/;
 
 /**

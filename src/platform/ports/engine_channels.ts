@@ -52,6 +52,19 @@ export class ChannelTimeoutError extends ChannelUnreachableError {
   }
 }
 
+/**
+ * The page's engine host has ended, or what answers in its place could not
+ * prove that it is the host: nothing more is heard from the engine, and
+ * only a new start of the host, at the new address it prints, brings it
+ * back.
+ */
+export class HostGoneError extends Error {
+  override readonly name = 'HostGoneError';
+  constructor() {
+    super('The preview host is gone: start it again and open the address it prints');
+  }
+}
+
 export function isChannelFailure(error: unknown): boolean {
   return error instanceof ChannelCallError || error instanceof ChannelUnreachableError;
 }

@@ -14,7 +14,10 @@ import {
 import type { Stream } from '../ports/stream';
 import { ScriptedCall, resolved } from './scripted_call';
 
-type Listener = (event: unknown) => void;
+interface Listener {
+  readonly onData: (event: unknown) => void;
+  readonly onError?: (error: unknown) => void;
+}
 
 /** One request as the app made it; a method without an argument records none. */
 export type EngineRequest<M extends EngineMethod = EngineMethod> = {
@@ -60,6 +63,11 @@ export class FakeEngine implements EngineChannels {
     this.push(engineChannelNames.stage, word);
   }
 
+  /** An error on the stage channel, as a platform reports a channel it lost. */
+  failStage(error: unknown): void {
+    this.push(engineChannelNames.stage, error, true);
+  }
+
   /** A raw event: pass a JSON text, or anything else to test rejection. */
   pushStatus(event: unknown): void {
     this.push(engineChannelNames.status, event);
@@ -92,20 +100,23 @@ export class FakeEngine implements EngineChannels {
 
   private streamOf(name: string): Stream<unknown> {
     return {
-      listen: (listener) => {
+      listen: (onData, onError) => {
         let set = this.listeners.get(name);
         if (!set) this.listeners.set(name, (set = new Set()));
+        const listener: Listener = { onData, onError };
         set.add(listener);
         return { cancel: () => set.delete(listener) };
       },
     };
   }
 
-  private push(channel: string, event: unknown): void {
+  private push(channel: string, event: unknown, asError = false): void {
     const targets = [...(this.listeners.get(channel) ?? [])];
     void Promise.resolve().then(() => {
       for (const listener of targets) {
-        if (this.listeners.get(channel)?.has(listener)) listener(event);
+        if (!this.listeners.get(channel)?.has(listener)) continue;
+        if (asError) listener.onError?.(event);
+        else listener.onData(event);
       }
     });
   }

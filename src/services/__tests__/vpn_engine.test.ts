@@ -101,9 +101,9 @@ describe('VpnEngine', () => {
       ],
       ['a number member', JSON.stringify({ ...fullStatus, byte_in: 10 }), InvalidStatusError],
       ['a null member', JSON.stringify({ ...fullStatus, byte_out: null }), InvalidStatusError],
-      ['a JSON array', JSON.stringify([fullStatus]), InvalidEngineMessageError],
-      ['a JSON string', JSON.stringify('hello'), InvalidEngineMessageError],
-      ['invalid JSON', '{"duration":', InvalidEngineMessageError],
+      ['a JSON array', JSON.stringify([fullStatus]), InvalidStatusError],
+      ['a JSON string', JSON.stringify('hello'), InvalidStatusError],
+      ['invalid JSON', '{"duration":', InvalidStatusError],
       ['an event that is not text', { ...fullStatus }, InvalidEngineMessageError],
     ])('rejects %s as an error and delivers the next valid event', async (_, bad, errorClass) => {
       const p = installFakePlatform();
@@ -131,7 +131,7 @@ describe('VpnEngine', () => {
       p.channels.pushStatus('not json');
       p.channels.pushStatus(JSON.stringify(fullStatus));
       await settle();
-      expect(unhandledErrors.entries).toEqual([expect.any(InvalidEngineMessageError)]);
+      expect(unhandledErrors.entries).toEqual([expect.any(InvalidStatusError)]);
       expect(values).toHaveLength(1);
     });
 

@@ -109,11 +109,6 @@ describe('checkConfig', () => {
       relay(`remote ${'a.'.repeat(110)}example`),
       'directive "remote" on line 21 has arguments that are not allowed',
     ],
-    [
-      'one remote too many',
-      relay(...Array<string>(16).fill('remote 203.0.113.8')),
-      'directive "remote" on line 36 is one too many',
-    ],
     ['a name that is no plain word', relay('up$(x) y'), 'directive on line 21 is not allowed'],
     [
       'a data cipher off the list, in any case',
@@ -132,6 +127,77 @@ describe('checkConfig', () => {
     ],
   ])('refuses %s', (_name, text, reason) => {
     expect(checkConfig(text)).toEqual({ accepted: false, reason });
+  });
+
+  // Each bound as its last accepted value and its first refused one, as an
+  // extra line of a relay (line 21).
+  const directiveEdges: [string, string, string][] = [
+    ['a remote port, low', 'remote 203.0.113.8 1', 'remote 203.0.113.8 0'],
+    ['a remote port, high', 'remote 203.0.113.8 65535', 'remote 203.0.113.8 65536'],
+    ['resolver retries, low', 'resolv-retry 0', 'resolv-retry -1'],
+    ['resolver retries, high', 'resolv-retry 86400', 'resolv-retry 86401'],
+    ['log detail, high', 'verb 4', 'verb 5'],
+    ['repeated lines, high', 'mute 1000', 'mute 1001'],
+    ['the MTU, low', 'tun-mtu 576', 'tun-mtu 575'],
+    ['the MTU, high', 'tun-mtu 1500', 'tun-mtu 1501'],
+    ['the segment size, off', 'mssfix 0', 'mssfix 1'],
+    ['the segment size, low', 'mssfix 576', 'mssfix 575'],
+    ['the segment size, high', 'mssfix 1500', 'mssfix 1501'],
+    ['key renewal, low', 'reneg-sec 60', 'reneg-sec 59'],
+    ['key renewal, high', 'reneg-sec 86400', 'reneg-sec 86401'],
+    ['exit notices, low', 'explicit-exit-notify 1', 'explicit-exit-notify 0'],
+    ['exit notices, high', 'explicit-exit-notify 3', 'explicit-exit-notify 4'],
+    [
+      'data ciphers listed',
+      `data-ciphers ${Array<string>(16).fill('AES-256-GCM').join(':')}`,
+      `data-ciphers ${Array<string>(17).fill('AES-256-GCM').join(':')}`,
+    ],
+  ];
+  it.each(directiveEdges)('holds the bound of %s at its edge', (_bound, accepted, refused) => {
+    expect(checkConfig(relay(accepted))).toMatchObject({ accepted: true });
+    const name = refused.split(' ')[0];
+    expect(checkConfig(relay(refused))).toEqual({
+      accepted: false,
+      reason: `directive "${name}" on line 21 has arguments that are not allowed`,
+    });
+  });
+
+  it('names a refused directive in the log up to 40 characters, and no longer one', () => {
+    expect(checkConfig(relay(`${'a'.repeat(40)} x`))).toEqual({
+      accepted: false,
+      reason: `directive "${'a'.repeat(40)}" on line 21 is not allowed`,
+    });
+    expect(checkConfig(relay(`${'a'.repeat(41)} x`))).toEqual({
+      accepted: false,
+      reason: 'directive on line 21 is not allowed',
+    });
+  });
+
+  describe('on the bounds of a whole text', () => {
+    const base = relay();
+    const baseLines = base.split('\n').length - 1;
+    /** The relay with comment lines after it, `lines` lines in all, each ended. */
+    const withLines = (lines: number) => base + '#\n'.repeat(lines - baseLines);
+    /** The relay padded with comment lines to exactly `bytes` bytes. */
+    const withBytes = (bytes: number) => {
+      const padding = bytes - Buffer.byteLength(base);
+      const line = `#${'x'.repeat(198)}\n`;
+      const whole = Math.floor(padding / line.length);
+      return base + line.repeat(whole) + '#'.repeat(padding - whole * line.length);
+    };
+    it.each([
+      ['lines', withLines(5000), withLines(5001), 'it has more than 5000 lines'],
+      ['bytes', withBytes(256 * 1024), withBytes(256 * 1024 + 1), 'it is larger than 256 kB'],
+      [
+        'remotes',
+        relay(...Array<string>(15).fill('remote 203.0.113.8')),
+        relay(...Array<string>(16).fill('remote 203.0.113.8')),
+        'directive "remote" on line 36 is one too many',
+      ],
+    ])('holds the bound of %s at its edge', (_bound, accepted, refused, reason) => {
+      expect(checkConfig(accepted)).toMatchObject({ accepted: true });
+      expect(checkConfig(refused)).toEqual({ accepted: false, reason });
+    });
   });
 
   describe('on large texts', () => {

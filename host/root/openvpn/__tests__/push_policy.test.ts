@@ -215,26 +215,6 @@ describe('planTunnel', () => {
       "an IPv6 route it pushed covers this computer's network",
     ],
     [
-      'an exit notice longer than the stop grace',
-      {},
-      ['explicit-exit-notify 30'],
-      'its "explicit-exit-notify" is out of the engine\'s bounds',
-    ],
-    [
-      'an idle limit of seconds',
-      {},
-      ['inactive 5'],
-      'its "inactive" is out of the engine\'s bounds',
-    ],
-    [
-      'a restart that never comes',
-      {},
-      ['ping-restart 99999'],
-      'its "ping-restart" is out of the engine\'s bounds',
-    ],
-    ['no keepalive at all', {}, ['ping 0'], 'its "ping" is out of the engine\'s bounds'],
-    ['a huge MTU', { tun_mtu: '9000' }, labPush, 'its tunnel MTU is out of bounds'],
-    [
       'no tunnel address',
       { ifconfig_local: undefined },
       labPush,
@@ -243,6 +223,78 @@ describe('planTunnel', () => {
   ];
   it.each(refusals)('refuses %s', (_what, env, push, reason) => {
     expect(plan(env, push)).toEqual({ ok: false, reason });
+  });
+
+  type Case = readonly [env: Record<string, string | undefined>, push: readonly string[]];
+  const timer = (option: string): Case => [{}, [...labPush, option]];
+  const mtu = (value: string): Case => [{ tun_mtu: value }, labPush];
+  const netmask = (mask: string): Case => [
+    { ifconfig_local: '44.0.0.2', ifconfig_netmask: mask, route_vpn_gateway: '44.0.0.1' },
+    labPush,
+  ];
+  const peer = (address: string): Case => [
+    {
+      ifconfig_local: '10.211.1.70',
+      ifconfig_netmask: undefined,
+      ifconfig_remote: address,
+      route_vpn_gateway: address,
+    },
+    labPush,
+  ];
+  const outOfBounds = (name: string) => `its "${name}" is out of the engine's bounds`;
+  const notAnAddress = 'its tunnel address is missing or not one';
+  // Each bound as its last accepted value and its first refused one.
+  const edges: [string, Case, Case, string][] = [
+    ['MTU, low', mtu('576'), mtu('575'), 'its tunnel MTU is out of bounds'],
+    ['MTU, high', mtu('1500'), mtu('1501'), 'its tunnel MTU is out of bounds'],
+    [
+      'exit notices, high',
+      timer('explicit-exit-notify 3'),
+      timer('explicit-exit-notify 4'),
+      outOfBounds('explicit-exit-notify'),
+    ],
+    [
+      'exit notices, low',
+      timer('explicit-exit-notify 0'),
+      timer('explicit-exit-notify -1'),
+      outOfBounds('explicit-exit-notify'),
+    ],
+    ['idle limit, off', timer('inactive 0'), timer('inactive 1'), outOfBounds('inactive')],
+    ['idle limit, low', timer('inactive 60'), timer('inactive 59'), outOfBounds('inactive')],
+    ['idle limit, high', timer('inactive 86400'), timer('inactive 86401'), outOfBounds('inactive')],
+    [
+      'idle limit bytes, high',
+      timer('inactive 60 1000000'),
+      timer('inactive 60 1000001'),
+      outOfBounds('inactive'),
+    ],
+    ['keepalive, low', timer('ping 1'), timer('ping 0'), outOfBounds('ping')],
+    ['keepalive, high', timer('ping 60'), timer('ping 61'), outOfBounds('ping')],
+    [
+      'restart, low',
+      timer('ping-restart 10'),
+      timer('ping-restart 9'),
+      outOfBounds('ping-restart'),
+    ],
+    [
+      'restart, high',
+      timer('ping-restart 300'),
+      timer('ping-restart 301'),
+      outOfBounds('ping-restart'),
+    ],
+    ['subnet, widest', netmask('255.0.0.0'), netmask('254.0.0.0'), notAnAddress],
+    ['subnet, narrowest', netmask('255.255.255.252'), netmask('255.255.255.254'), notAnAddress],
+    ['peer, farthest', peer('10.211.1.1'), peer('10.211.0.255'), notAnAddress],
+    [
+      'the device name',
+      [{ dev: 'tun'.padEnd(15, '0') }, labPush],
+      [{ dev: 'tun'.padEnd(16, '0') }, labPush],
+      'openvpn named no tunnel device',
+    ],
+  ];
+  it.each(edges)('holds the bound of %s at its edge', (_bound, accepted, refused, reason) => {
+    expect(plan(...accepted)).toMatchObject({ ok: true });
+    expect(plan(...refused)).toEqual({ ok: false, reason });
   });
 
   it('refuses a push or an up event it could not read whole', () => {

@@ -60,14 +60,34 @@ describe('readPushedDns', () => {
     });
   });
 
-  it.each(['local', 'lab.local', 'localhost', 'x.invalid', 'hidden.onion', 'lab', 'home.arpa.'])(
-    'searches no domain %s',
+  it.each([
+    'local',
+    'lab.local',
+    'localhost',
+    'x.invalid',
+    'hidden.onion',
+    'lab',
+    'home.arpa.',
+    'home.arpa',
+    'printer.home.arpa',
+    'internal',
+    'corp.internal',
+  ])('searches no domain %s', (domain) => {
+    const reading = readPushedDns(
+      env(['dhcp-option DNS 172.31.247.1', `dhcp-option DOMAIN ${domain}`]),
+      notLoopback,
+    );
+    expect(reading).toMatchObject({ usable: true, dns: { domain: null }, refused: 1 });
+  });
+
+  it.each(['internal.example', 'home.arpa.example', 'myhome.arpa'])(
+    'searches the relay’s domain %s, which only looks like a local one',
     (domain) => {
       const reading = readPushedDns(
         env(['dhcp-option DNS 172.31.247.1', `dhcp-option DOMAIN ${domain}`]),
         notLoopback,
       );
-      expect(reading).toMatchObject({ usable: true, dns: { domain: null }, refused: 1 });
+      expect(reading).toMatchObject({ usable: true, dns: { domain }, refused: 0 });
     },
   );
 

@@ -31,7 +31,7 @@ const buttonImages: Record<Exclude<Button['look'], 'reload'>, ImageSourcePropTyp
  * where the others are.
  */
 export function MainButton({ button, onPress }: { button: Button; onPress: () => void }) {
-  const captioned = button.tap === 'reload';
+  const captioned = button.tap === 'reload' || button.tap === 'none';
   return (
     <View style={styles.column}>
       {captioned && <View style={styles.captionRoom} />}
@@ -39,6 +39,7 @@ export function MainButton({ button, onPress }: { button: Button; onPress: () =>
         borderless
         style={styles.button}
         onPress={onPress}
+        disabled={button.tap === 'none'}
         accessibilityRole="button"
         accessibilityLabel={button.label}
         testID="main-button"

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ScriptedEngine, demoConfig } from '../../page/__tests__/host_harness';
-import { ChannelEngine } from '../../page/engine/channel_engine';
-import { maxChannelLineBytes } from '../../shared/channel_lines';
-import { serveEngineChannel } from '../engine_channel';
+import { RootEngineClient } from '../../page/engine/root_engine_client';
+import { engineLimits } from '../../../src/protocol/engine_limits';
+import { serveRootChannel } from '../root_channel_server';
 import type { Engine } from '../../shared/engine';
 import type { IpCommand } from '../openvpn/ip_command';
-import { OpenVpnEngine } from '../openvpn/openvpn_engine';
+import { OpenVpnEngine, connectDeadlineMs } from '../openvpn/openvpn_engine';
 
 /** Both ends of a real socket, as the root engine and the page server hold their channel. */
 async function socketPair(): Promise<{ root: Socket; page: Socket; close(): Promise<void> }> {
@@ -75,7 +75,7 @@ describe('the root end of the engine channel', () => {
     pair = await socketPair();
     engine = new ScriptedEngine();
     log.length = 0;
-    served = serveEngineChannel(pair.root, engine, (line) => log.push(line));
+    served = serveRootChannel(pair.root, engine, (line) => log.push(line));
   });
   afterEach(() => pair.close());
 
@@ -135,7 +135,7 @@ describe('the root end of the engine channel', () => {
 
   it('closes a channel that sends a line longer than any message', async () => {
     const page = rawEnd(pair.page);
-    pair.page.write('x'.repeat(maxChannelLineBytes + 1));
+    pair.page.write('x'.repeat(engineLimits.rootChannel.maxMessageBytes + 1));
     await page.closed;
     await served;
     expect(engine.starts).toEqual([]);
@@ -179,7 +179,7 @@ describe('a forged start on the channel, to the openvpn engine', () => {
         release: () => Promise.resolve(),
       },
     });
-    const served = serveEngineChannel(pair.root, engine, (l) => log.push(l));
+    const served = serveRootChannel(pair.root, engine, (l) => log.push(l));
     try {
       const page = rawEnd(pair.page);
       const hostile = `${demoConfig()}\r\nplugin /usr/lib/openvpn/openvpn-plugin-down-root.so /bin/sh\r\n`;
@@ -206,13 +206,13 @@ describe('the page server end of the engine channel', () => {
   beforeEach(async () => {
     pair = await socketPair();
     engine = new ScriptedEngine();
-    void serveEngineChannel(pair.root, engine, () => undefined);
+    void serveRootChannel(pair.root, engine, () => undefined);
   });
   afterEach(() => pair.close());
 
   it('drives the engine, keeps its stage and hears its events', async () => {
     engine.current = 'connected';
-    const remote = await ChannelEngine.open(pair.page, 'openvpn');
+    const remote = await RootEngineClient.open(pair.page, 'openvpn');
     expect(remote.stage()).toBe('connected');
     const heard: string[] = [];
     remote.listen({ onStage: (word) => heard.push(word), onStatus: (r) => heard.push(r.byte_in) });
@@ -228,7 +228,7 @@ describe('the page server end of the engine channel', () => {
   });
 
   it('fails a request the engine could not carry out, with its reason', async () => {
-    const remote = await ChannelEngine.open(pair.page, 'openvpn');
+    const remote = await RootEngineClient.open(pair.page, 'openvpn');
     engine.failNext = new Error('The host did not serve this configuration in its directory');
     await expect(remote.start({ config: 'c', ...account })).rejects.toThrow(
       'The host did not serve this configuration in its directory',
@@ -236,12 +236,20 @@ describe('the page server end of the engine channel', () => {
   });
 
   it('ends when the engine process ends, and fails what was asked meanwhile', async () => {
-    const remote = await ChannelEngine.open(pair.page, 'openvpn');
+    const remote = await RootEngineClient.open(pair.page, 'openvpn');
     engine.start = () => new Promise<void>(() => undefined);
     const start = remote.start({ config: 'c', ...account });
     pair.root.destroy();
     await remote.ended;
     await expect(start).rejects.toThrow('The engine process has ended');
     await expect(remote.stop()).rejects.toThrow('The engine process has ended');
+  });
+});
+
+describe('the deadlines of a request', () => {
+  it('run out nearest the fault first: the relay, then the root engine, then the page server', () => {
+    const { rootChannel, pageSocket } = engineLimits;
+    expect(connectDeadlineMs).toBeLessThan(rootChannel.answerDeadlineMs);
+    expect(rootChannel.answerDeadlineMs).toBeLessThan(pageSocket.answerDeadlineMs);
   });
 });

@@ -1,7 +1,7 @@
-import type { PresentTestAd } from './test_ads';
+import type { PresentSimulatedAd } from './simulated_ads';
 
 /** Selectors for tests and assistive technology: a dialog named "Test ad" with a "Close" button. */
-export const testAdLabels = {
+export const simulatedAdLabels = {
   overlay: 'Test ad',
   overlayTestId: 'test-ad',
   close: 'Close',
@@ -9,18 +9,18 @@ export const testAdLabels = {
 } as const;
 
 /**
- * A full-screen test ad over the app, in plain DOM so that it covers
+ * A full-screen simulated ad over the app, in plain DOM so that it covers
  * whatever the app shows, as a real SDK's ad activity does. While it is up,
  * the rest of the page is inert (out of reach of the keyboard, the pointer
  * and assistive technology), and closing it gives the focus back.
  */
-export function domTestAdPresenter(document: Document): PresentTestAd {
+export function domSimulatedAdPresenter(document: Document): PresentSimulatedAd {
   return ({ network, format }, onClose) => {
     const overlay = document.createElement('div');
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
-    overlay.setAttribute('aria-label', testAdLabels.overlay);
-    overlay.dataset.testid = testAdLabels.overlayTestId;
+    overlay.setAttribute('aria-label', simulatedAdLabels.overlay);
+    overlay.dataset.testid = simulatedAdLabels.overlayTestId;
     overlay.dataset.adNetwork = network;
     overlay.dataset.adFormat = format;
     Object.assign(overlay.style, {
@@ -46,9 +46,9 @@ export function domTestAdPresenter(document: Document): PresentTestAd {
 
     const close = document.createElement('button');
     close.type = 'button';
-    close.textContent = testAdLabels.close;
-    close.setAttribute('aria-label', testAdLabels.close);
-    close.dataset.testid = testAdLabels.closeTestId;
+    close.textContent = simulatedAdLabels.close;
+    close.setAttribute('aria-label', simulatedAdLabels.close);
+    close.dataset.testid = simulatedAdLabels.closeTestId;
     Object.assign(close.style, {
       position: 'absolute',
       top: '16px',

@@ -12,22 +12,22 @@ import type {
   InterstitialAd,
 } from '../ports/ads';
 
-/** How long a test ad takes to load. */
-export const testAdLoadDelayMs = 500;
+/** How long a simulated ad takes to load. */
+export const simulatedAdLoadDelayMs = 500;
 
-export type TestAdNetwork = 'AppLovin MAX' | 'AdMob';
-export type TestAdFormat = 'interstitial' | 'app-open';
+export type SimulatedAdNetwork = 'AppLovin MAX' | 'AdMob';
+export type SimulatedAdFormat = 'interstitial' | 'app-open';
 
-/** Covers the app with a full-screen test ad; `onClose` runs once, when the user closes it. */
-export type PresentTestAd = (
-  ad: { readonly network: TestAdNetwork; readonly format: TestAdFormat },
+/** Covers the app with a full-screen simulated ad; `onClose` runs once, when the user closes it. */
+export type PresentSimulatedAd = (
+  ad: { readonly network: SimulatedAdNetwork; readonly format: SimulatedAdFormat },
   onClose: () => void,
 ) => void;
 
-export interface TestAdOptions {
+export interface SimulatedAdOptions {
   /** Every load fails, as `?ads=fail` in the page address asks. */
   readonly failLoads: boolean;
-  readonly present: PresentTestAd;
+  readonly present: PresentSimulatedAd;
 }
 
 export function loadsFailFor(search: string): boolean {
@@ -45,8 +45,8 @@ class AppLovinFormat<L extends AppLovinAdListener> {
   private ready = false;
 
   constructor(
-    private readonly format: TestAdFormat,
-    private readonly options: TestAdOptions,
+    private readonly format: SimulatedAdFormat,
+    private readonly options: SimulatedAdOptions,
   ) {}
 
   load(): void {
@@ -57,7 +57,7 @@ class AppLovinFormat<L extends AppLovinAdListener> {
         this.ready = true;
         this.listener?.onLoaded();
       }
-    }, testAdLoadDelayMs);
+    }, simulatedAdLoadDelayMs);
   }
 
   async isReady(): Promise<boolean> {
@@ -79,11 +79,11 @@ class AppLovinFormat<L extends AppLovinAdListener> {
   }
 }
 
-export class TestAppLovinMax implements AppLovinMax {
+export class SimulatedAppLovinMax implements AppLovinMax {
   private readonly interstitial: AppLovinFormat<AppLovinAdListener>;
   private readonly appOpen: AppLovinFormat<AppLovinAppOpenListener>;
 
-  constructor(options: TestAdOptions) {
+  constructor(options: SimulatedAdOptions) {
     this.interstitial = new AppLovinFormat('interstitial', options);
     this.appOpen = new AppLovinFormat('app-open', options);
   }
@@ -118,12 +118,12 @@ export class TestAppLovinMax implements AppLovinMax {
 }
 
 /** A loaded AdMob interstitial: it shows once; a released ad raises no events. */
-class TestInterstitialAd implements InterstitialAd {
+class SimulatedInterstitialAd implements InterstitialAd {
   private handlers: FullScreenContentHandlers | null = null;
   private shown = false;
   private released = false;
 
-  constructor(private readonly present: PresentTestAd) {}
+  constructor(private readonly present: PresentSimulatedAd) {}
 
   setFullScreenContentHandlers(handlers: FullScreenContentHandlers): void {
     this.handlers = handlers;
@@ -154,7 +154,7 @@ class TestInterstitialAd implements InterstitialAd {
   }
 }
 
-class TestBannerAd implements BannerAd {
+class SimulatedBannerAd implements BannerAd {
   private released = false;
 
   constructor(
@@ -167,7 +167,7 @@ class TestBannerAd implements BannerAd {
       if (this.released) return;
       if (this.failLoads) this.handlers.onFailedToLoad(this);
       else this.handlers.onLoaded(this);
-    }, testAdLoadDelayMs);
+    }, simulatedAdLoadDelayMs);
   }
 
   release(): void {
@@ -175,9 +175,9 @@ class TestBannerAd implements BannerAd {
   }
 }
 
-export class TestGoogleMobileAds implements GoogleMobileAds {
+export class SimulatedGoogleMobileAds implements GoogleMobileAds {
   constructor(
-    private readonly options: TestAdOptions,
+    private readonly options: SimulatedAdOptions,
     readonly BannerView: ComponentType<BannerViewProps>,
   ) {}
 
@@ -189,8 +189,8 @@ export class TestGoogleMobileAds implements GoogleMobileAds {
   ): void {
     setTimeout(() => {
       if (this.options.failLoads) handlers.onFailedToLoad();
-      else handlers.onLoaded(new TestInterstitialAd(this.options.present));
-    }, testAdLoadDelayMs);
+      else handlers.onLoaded(new SimulatedInterstitialAd(this.options.present));
+    }, simulatedAdLoadDelayMs);
   }
 
   createBanner(
@@ -198,6 +198,6 @@ export class TestGoogleMobileAds implements GoogleMobileAds {
     _size: BannerSize,
     handlers: { onLoaded(ad: BannerAd): void; onFailedToLoad(ad: BannerAd): void },
   ): BannerAd {
-    return new TestBannerAd(handlers, this.options.failLoads);
+    return new SimulatedBannerAd(handlers, this.options.failLoads);
   }
 }

@@ -4,17 +4,17 @@ import type {
   InterstitialAd,
 } from '../../ports/ads';
 import {
-  type PresentTestAd,
-  TestAppLovinMax,
-  TestGoogleMobileAds,
+  type PresentSimulatedAd,
+  SimulatedAppLovinMax,
+  SimulatedGoogleMobileAds,
   loadsFailFor,
-  testAdLoadDelayMs,
-} from '../test_ads';
+  simulatedAdLoadDelayMs,
+} from '../simulated_ads';
 
 /** Records the ads put on screen; `close` plays the user's tap on "Close". */
 function screen() {
   const shown: { network: string; format: string; close: () => void }[] = [];
-  const present: PresentTestAd = (ad, onClose) => shown.push({ ...ad, close: onClose });
+  const present: PresentSimulatedAd = (ad, onClose) => shown.push({ ...ad, close: onClose });
   return { shown, present };
 }
 
@@ -51,13 +51,13 @@ describe('the test ads', () => {
     'AppLovin %s: loads after a delay, shows once, and is hidden on Close',
     async (format, load, show, listen) => {
       const { shown, present } = screen();
-      const max = new TestAppLovinMax({ failLoads: false, present });
+      const max = new SimulatedAppLovinMax({ failLoads: false, present });
       const events: string[] = [];
       max[listen](appLovinListener(events));
       expect(await max.initialize()).toBe(true);
 
       max[load]();
-      jest.advanceTimersByTime(testAdLoadDelayMs - 1);
+      jest.advanceTimersByTime(simulatedAdLoadDelayMs - 1);
       expect(events).toEqual([]);
       jest.advanceTimersByTime(1);
       expect(events).toEqual(['loaded']);
@@ -74,10 +74,10 @@ describe('the test ads', () => {
   );
 
   it('answers the ready query by the last load', async () => {
-    const max = new TestAppLovinMax({ failLoads: false, present: screen().present });
+    const max = new SimulatedAppLovinMax({ failLoads: false, present: screen().present });
     expect(await max.isInterstitialReady()).toBe(false);
     max.loadInterstitial();
-    jest.advanceTimersByTime(testAdLoadDelayMs);
+    jest.advanceTimersByTime(simulatedAdLoadDelayMs);
     expect(await max.isInterstitialReady()).toBe(true);
     expect(await max.isAppOpenAdReady()).toBe(false);
   });
@@ -85,10 +85,10 @@ describe('the test ads', () => {
   it('fails every load when asked to, on both networks', () => {
     const events: string[] = [];
     const options = { failLoads: true, present: screen().present };
-    const max = new TestAppLovinMax(options);
+    const max = new SimulatedAppLovinMax(options);
     max.setInterstitialListener(appLovinListener(events));
     max.setAppOpenListener(appLovinListener(events));
-    const ads = new TestGoogleMobileAds(options, () => null);
+    const ads = new SimulatedGoogleMobileAds(options, () => null);
     max.loadInterstitial();
     max.loadAppOpenAd();
     ads.loadInterstitial('unit', {
@@ -105,17 +105,17 @@ describe('the test ads', () => {
         },
       )
       .load();
-    jest.advanceTimersByTime(testAdLoadDelayMs);
+    jest.advanceTimersByTime(simulatedAdLoadDelayMs);
     expect(events).toEqual(['loadFailed', 'loadFailed', 'admob failed', 'banner failed']);
   });
 
   describe('AdMob interstitial', () => {
     function loaded() {
       const { shown, present } = screen();
-      const ads = new TestGoogleMobileAds({ failLoads: false, present }, () => null);
+      const ads = new SimulatedGoogleMobileAds({ failLoads: false, present }, () => null);
       let ad: InterstitialAd | undefined;
       ads.loadInterstitial('unit', { onLoaded: (a) => (ad = a), onFailedToLoad: () => {} });
-      jest.advanceTimersByTime(testAdLoadDelayMs);
+      jest.advanceTimersByTime(simulatedAdLoadDelayMs);
       const events: string[] = [];
       const handlers: FullScreenContentHandlers = {
         onShowed: () => events.push('showed'),
@@ -151,7 +151,7 @@ describe('the test ads', () => {
   });
 
   it('loads a banner after a delay, and drops the event of a released one', () => {
-    const ads = new TestGoogleMobileAds(
+    const ads = new SimulatedGoogleMobileAds(
       { failLoads: false, present: screen().present },
       () => null,
     );
@@ -164,7 +164,7 @@ describe('the test ads', () => {
     const released = ads.createBanner('unit', { width: 300, height: 250 }, handlers);
     released.load();
     released.release();
-    jest.advanceTimersByTime(testAdLoadDelayMs);
+    jest.advanceTimersByTime(simulatedAdLoadDelayMs);
     expect(events).toEqual(['loaded']);
   });
 });

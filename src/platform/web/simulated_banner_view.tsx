@@ -2,22 +2,22 @@ import { StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import type { BannerViewProps } from '../ports/ads';
 
-export const testBannerLabels = { label: 'Test banner ad', testId: 'test-banner-ad' } as const;
+export const simulatedBannerLabels = { label: 'Test banner ad', testId: 'test-banner-ad' } as const;
 
 /** React Native's props do not know the description; react-native-web passes it on. */
 const announcedAsAd = { 'aria-roledescription': 'advertisement' } as ViewProps;
 
 /**
- * The test banner fills the box the banner widget gives it: 300 by 250 once
+ * The simulated banner fills the box the banner widget gives it: 300 by 250 once
  * loaded. A screen reader finds it as a named region and says it is an ad.
  */
-export function TestBannerView({ size }: BannerViewProps) {
+export function SimulatedBannerView({ size }: BannerViewProps) {
   return (
     <View
       role="region"
       {...announcedAsAd}
-      accessibilityLabel={testBannerLabels.label}
-      testID={testBannerLabels.testId}
+      accessibilityLabel={simulatedBannerLabels.label}
+      testID={simulatedBannerLabels.testId}
       style={styles.box}
     >
       <Text style={styles.title}>Test ad</Text>

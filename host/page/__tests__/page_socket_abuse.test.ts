@@ -79,17 +79,14 @@ describe('SocketFlow', () => {
     await new Promise((resolve) => server.close(resolve));
   });
 
-  const limits = { maxPending: 2, maxUnsentBytes: 64 * 1024, maxHeldBytes: 64 * 1024 * 1024 };
+  const limits = { maxUnsentBytes: 64 * 1024, maxHeldBytes: 64 * 1024 * 1024 };
 
-  it('stops reading while too many requests are in progress', () => {
+  it('stops reading while the requests in progress are held', () => {
     const flow = new SocketFlow(host, limits);
-    const first = flow.begin();
-    expect(host.isPaused).toBe(false);
-    const second = flow.begin();
+    flow.holdRequests(true);
     expect(host.isPaused).toBe(true);
-    first();
+    flow.holdRequests(false);
     expect(host.isPaused).toBe(false);
-    second();
   });
 
   it('stops reading while a page does not take what is sent, and reads on once it does', async () => {

@@ -1,10 +1,13 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
 import type { StageWord } from '../../../src/protocol/engine';
+import { hostProofText } from '../../../src/protocol/preview_host';
 import { type HostMessage, parseHostMessage } from '../../../src/protocol/engine_messages';
-import { serveEngineSocket } from '../engine_socket';
+import { RunKey } from '../access/run_key';
+import { servePageSocket } from '../page_socket_server';
 import { ScriptedEngine } from './host_harness';
 
 /** The engine socket alone, on 127.0.0.1, with a page connected to it. */
@@ -13,11 +16,19 @@ describe('the engine socket', () => {
   let engine: ScriptedEngine;
   let page: WebSocket;
   const messages: HostMessage[] = [];
+  const runKey = new RunKey();
 
   beforeEach(async () => {
     engine = new ScriptedEngine();
     server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-    server.on('connection', (socket) => serveEngineSocket(socket, engine, () => {}));
+    server.on('connection', (socket) =>
+      servePageSocket(
+        socket,
+        engine,
+        (challenge) => runKey.prove(challenge),
+        () => {},
+      ),
+    );
     await new Promise((resolve) => server.once('listening', resolve));
     messages.length = 0;
     page = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
@@ -72,5 +83,34 @@ describe('the engine socket', () => {
     send({ type: 'unsubscribe', channel: 'vpnStage' });
     send({ type: 'subscribe', channel: 'vpnStage' });
     expect(await sentBeforeAnswer()).toEqual([stageEvent('connected'), stageEvent('connected')]);
+  });
+
+  it('proves the run to a page that holds its key, on every challenge, and to no other', async () => {
+    // The contract's proof, made here as a page makes it.
+    const proofs = async (key: string) => {
+      const challenge = randomBytes(32).toString('base64url');
+      const proof = createHmac('sha256', Buffer.from(key, 'base64url'))
+        .update(hostProofText(challenge))
+        .digest('base64url');
+      const before = messages.length;
+      send({ type: 'prove', challenge });
+      for (let i = 0; i < 100 && messages.length === before; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return { expected: proof, got: messages[before] };
+    };
+    for (let turn = 0; turn < 2; turn++) {
+      const { expected, got } = await proofs(runKey.text);
+      expect(got).toEqual({ type: 'proof', proof: expected });
+    }
+    const other = await proofs(new RunKey().text);
+    expect(other.got).not.toEqual({ type: 'proof', proof: other.expected });
+  });
+
+  it('refuses a challenge that is not one', async () => {
+    send({ type: 'prove', challenge: 'short' });
+    expect(await sentBeforeAnswer()).toEqual([
+      { type: 'failure', id: null, error: { code: 'bad_message', message: 'malformed challenge' } },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { NetworkError, NetworkTimeoutError } from '../../ports/http_client';
+import { getWhole } from '../../testing/whole_answer';
 import { fetchHttpClient } from '../http_client';
 
 const URL = 'https://directory.test/api/iphone/';
@@ -12,6 +13,9 @@ function trickle(): { stream: ReadableStream<Uint8Array>; send(text: string): vo
 }
 
 let signal: AbortSignal | undefined;
+
+/** The client over whatever `global.fetch` the test has put in place. */
+const client = () => fetchHttpClient((url, init) => global.fetch(url, init));
 
 /** fetch answering with `answer`, or never when it is undefined, and failing once aborted. */
 function mockFetch(answer?: () => Response): void {
@@ -48,7 +52,7 @@ afterEach(() => {
 describe('fetchHttpClient time-outs', () => {
   it('gives the wait for the headers connecting and the first byte together, 45 s', async () => {
     mockFetch();
-    const request = track(fetchHttpClient.get(URL, { maxRedirects: 5 }));
+    const request = track(getWhole(client(), URL, { maxRedirects: 5 }));
     await jest.advanceTimersByTimeAsync(44_999);
     expect(request.outcome).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
@@ -60,7 +64,7 @@ describe('fetchHttpClient time-outs', () => {
   it('fails a body that falls silent for 30 s after the headers', async () => {
     const body = trickle();
     mockFetch(() => new Response(body.stream, { status: 200 }));
-    const request = track(fetchHttpClient.get(URL, { maxRedirects: 5 }));
+    const request = track(getWhole(client(), URL, { maxRedirects: 5 }));
     await jest.advanceTimersByTimeAsync(20_000);
     body.send('first bytes');
     await jest.advanceTimersByTimeAsync(29_999);
@@ -76,7 +80,7 @@ describe('fetchHttpClient time-outs', () => {
     mockFetch(
       () => new Response(body.stream, { status: 200, headers: { 'Content-Type': 'text/plain' } }),
     );
-    const request = track(fetchHttpClient.get(URL, { maxRedirects: 5 }));
+    const request = track(getWhole(client(), URL, { maxRedirects: 5 }));
     for (const part of ['a', 'b', 'c', 'd', 'e']) {
       await jest.advanceTimersByTimeAsync(29_000);
       body.send(part);
@@ -97,7 +101,7 @@ describe('fetchHttpClient time-outs', () => {
     ['a time-out of the platform', new Error('fetch failed: timed out'), NetworkTimeoutError],
   ])('sorts %s', async (_, failure, expected) => {
     global.fetch = jest.fn(() => Promise.reject(failure)) as typeof fetch;
-    const error = await fetchHttpClient.get(URL, { maxRedirects: 5 }).catch((e: unknown) => e);
+    const error = await getWhole(client(), URL, { maxRedirects: 5 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(expected);
     expect(jest.getTimerCount()).toBe(0);
   });

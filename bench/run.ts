@@ -21,7 +21,7 @@ const SIZES = [
 ];
 const CHARSETS: readonly Charset[] = ['utf-8', 'iso-8859-1'];
 const GOALS = {
-  overDecoder: 1.5,
+  overDecoder: 1.2,
   overPapaparse: 1,
   hermesMs: 80,
   hostile: { small: 20, large: 200 },

@@ -106,3 +106,76 @@ describe('fetchHttpClient time-outs', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
+
+describe('fetchHttpClient body in pieces', () => {
+  /** Random, seeded piece sizes of 1 byte up to 64 bytes. */
+  function cutsOf(text: string, seed: number): string[] {
+    const pieces: string[] = [];
+    for (let at = 0; at < text.length;) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const size = 1 + (seed % 64);
+      pieces.push(text.slice(at, at + size));
+      at += size;
+    }
+    return pieces;
+  }
+
+  it.each([1, 2, 3])(
+    'hands each piece out as it comes, with its boundaries (seed %i)',
+    async (seed) => {
+      const text = 'HostName,IP\r\nrelay-1,198.51.100.1\r\n'.repeat(20);
+      const body = trickle();
+      mockFetch(() => new Response(body.stream, { status: 200 }));
+      const answer = await client().get(URL, { maxRedirects: 5 });
+      const decoder = new TextDecoder();
+      for (const piece of cutsOf(text, seed)) {
+        body.send(piece);
+        expect(decoder.decode((await answer.body.read())!)).toBe(piece);
+      }
+      body.end();
+      expect(await answer.body.read()).toBeNull();
+      expect(jest.getTimerCount()).toBe(0);
+      expect(signal?.aborted).toBe(false);
+    },
+  );
+
+  it('stops the download when the body is cancelled part way', async () => {
+    const body = trickle();
+    mockFetch(() => new Response(body.stream, { status: 200 }));
+    const answer = await client().get(URL, { maxRedirects: 5 });
+    body.send('#HostName,');
+    await answer.body.read();
+    answer.body.cancel();
+    expect(signal?.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(await answer.body.read()).toBeNull();
+  });
+
+  it('fails the read in which the connection breaks, as a network failure', async () => {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    mockFetch(() => new Response(stream, { status: 200 }));
+    const answer = await client().get(URL, { maxRedirects: 5 });
+    controller.enqueue(bytes('first row\r\n'));
+    await answer.body.read();
+    controller.error(new TypeError('Network request failed'));
+    await expect(answer.body.read()).rejects.toBeInstanceOf(NetworkError);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('reads the body whole, in one piece, where the fetch gives no stream', async () => {
+    const whole = new Response('all of it', { status: 200 });
+    global.fetch = jest.fn(() =>
+      Promise.resolve({
+        status: 200,
+        headers: whole.headers,
+        body: null,
+        arrayBuffer: () => whole.arrayBuffer(),
+      } as unknown as Response),
+    ) as typeof fetch;
+    const answer = await client().get(URL, { maxRedirects: 5 });
+    expect(new TextDecoder().decode((await answer.body.read())!)).toBe('all of it');
+    expect(await answer.body.read()).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

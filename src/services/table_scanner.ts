@@ -314,7 +314,8 @@ export class TableScanner {
     start: number,
     shape: RowShape | null,
   ): ReadCells | typeof TOO_LONG | typeof STARS {
-    // A quoted cell may run past its line: searches from here on need the end.
+    // A quoted cell may run past its line: searches from here on need the end,
+    // or to know that it lies past the text so far.
     this.endInText();
     const { text, end } = this;
     const limit = start + LONGEST_ROW;

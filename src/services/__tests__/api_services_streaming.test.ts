@@ -5,11 +5,13 @@ import * as http from 'node:http';
 import type * as net from 'node:net';
 
 import type { VpnDataModel } from '../../models/vpn_data_model';
-import { type HttpGetOptions, NetworkError } from '../../platform';
+import { type HttpGetOptions, NetworkError, heldBody } from '../../platform';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { resolved } from '../../platform/testing/scripted_call';
 import { directoryText } from '../../testing/directory_text';
 import { NodeHttpClient } from '../../../host/directory/node_http_client';
-import { ApiFetchDataException, ApiServices } from '../api_services';
+import { FormatException } from '../../utils/text_codec';
+import { ApiFetchDataException, ApiServices, readDirectoryAnswer } from '../api_services';
 import { ServerListFormatError } from '../server_list_reader';
 
 const accented = { Message: 'Bienvenue à Zürich 東京' };
@@ -130,5 +132,18 @@ describe('ApiServices.readVpnData from a server still answering', () => {
     await expect(reading).rejects.toBeInstanceOf(ServerListFormatError);
     await server.closed;
     expect(records).toHaveLength(2);
+  });
+});
+
+describe('readDirectoryAnswer of a body that comes whole', () => {
+  it('reads no further than the rows need: bytes after them that do not decode do not matter', async () => {
+    const broken = new Uint8Array(Buffer.concat([bytes, Buffer.from([0xc3, 0x28])]));
+    const head = { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' } };
+    const records: VpnDataModel[] = [];
+    await readDirectoryAnswer({ ...head, body: heldBody([broken]) }, (r) => records.push(r));
+    expect(records).toHaveLength(14);
+    // The whole body, decoded before it is read, fails.
+    installFakePlatform().http.replies.always(resolved({ ...head, body: broken }));
+    await expect(ApiServices.instance.getVpnData()).rejects.toBeInstanceOf(FormatException);
   });
 });

@@ -150,6 +150,29 @@ const generated: readonly Directory[] = [
     text: directoryText({ rows: 20 }).replace(/\r\npublic-vpn-105,/, '\r\n\r\npublic-vpn-105,'),
   },
   {
+    name: 'quoted cells across lines, with doubled quotes',
+    text: directoryText({
+      rows: 30,
+      row: (i): Record<string, string> =>
+        i % 3 === 0 ? { Message: '"line one\r\nline ""two""\r\n"', Operator: '""' } : {},
+    }),
+  },
+  {
+    name: 'a star in row 5, and quotes after it',
+    text: directoryText({
+      rows: 30,
+      row: (i): Record<string, string> =>
+        i === 4 ? { Operator: 'a*b' } : i > 4 ? { Message: `"q*${i}"` } : {},
+    }),
+  },
+  {
+    name: 'a quoted cell holding a "#" in row 3',
+    text: directoryText({
+      rows: 30,
+      row: (i): Record<string, string> => (i === 2 ? { Message: '"x # y"' } : {}),
+    }),
+  },
+  {
     name: 'a "#" that ends the table in row 4',
     text: directoryText({
       rows: 20,

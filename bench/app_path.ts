@@ -1,7 +1,7 @@
 // The app's path from a downloaded body to server records: ApiServices
 // decodes the 200 response by its charset, then the directory reader reads
 // the text, as VpnCubit.getVpnData does.
-import { type HttpResponse } from '../src/platform';
+import { type HttpResponse, heldBody } from '../src/platform';
 import { installFakePlatform } from '../src/platform/testing/fake_platform';
 import { ApiServices } from '../src/services/api_services';
 import { readServerList } from '../src/services/server_list_reader';
@@ -18,7 +18,7 @@ let response: HttpResponse | undefined;
 
 installFakePlatform({
   http: {
-    get: () => Promise.resolve(response!),
+    get: () => Promise.resolve({ ...response!, body: heldBody([response!.body]) }),
   },
 });
 

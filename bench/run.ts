@@ -1,7 +1,8 @@
 // npm run bench: the app's path from fresh response bytes to server records,
 // on V8 beside the platform's TextDecoder alone and TextDecoder + papaparse,
-// then on Hermes, then on hostile directory shapes. Exits with 1 when a goal
-// is missed.
+// then on Hermes, then on hostile directory shapes, then the directory
+// downloaded over paced links, read as it arrives beside downloaded whole.
+// Exits with 1 when a goal is missed.
 import Papa from 'papaparse';
 
 import { hostileDirectories } from '../src/testing/hostile_directories';
@@ -10,6 +11,7 @@ import { type Charset, loadServers } from './app_path';
 import { directoryOfSize, encoded } from './directories';
 import { Goals } from './goals';
 import { timeOnHermes } from './hermes';
+import { type Link, pairedDownloads } from './paced_download';
 import { medianMs, ms, pairedMs } from './timing';
 
 // Pairs of runs, app beside decoder and app beside decoder + papaparse.
@@ -19,11 +21,18 @@ const SIZES = [
 ];
 const CHARSETS: readonly Charset[] = ['utf-8', 'iso-8859-1'];
 const GOALS = {
-  overDecoder: 1.5,
+  overDecoder: 1.2,
   overPapaparse: 1,
   hermesMs: 80,
   hostile: { small: 20, large: 200 },
+  slowLink: { lastRecordMs: 2000, bytes: 250_000 },
+  fastLink: { overWhole: 1.05 },
 };
+
+const LINKS: readonly (Link & { readonly pairs: number })[] = [
+  { label: '1 Mbit/s, 150 ms', bitsPerSecond: 1e6, firstByteMs: 150, pairs: 3 },
+  { label: '50 Mbit/s, 20 ms', bitsPerSecond: 50e6, firstByteMs: 20, pairs: 21 },
+];
 
 const goals = new Goals();
 const col = (text: string, width: number) => text.padEnd(width);
@@ -127,10 +136,58 @@ async function hostile(): Promise<void> {
   );
 }
 
+async function pacedLinks(): Promise<void> {
+  console.log(
+    '\nThe 1.3 MB directory from a local server pacing its answer like a phone link, through ' +
+      "Node's HTTP client: read as it arrives (streaming) and, in turn, downloaded whole then read",
+  );
+  console.log(
+    `${col('link', 20)}${col('path', 11)}${col('1st record', 12)}${col('14th record', 13)}` +
+      `${col('bytes sent', 12)}verdict`,
+  );
+  const body = encoded(directoryOfSize(1.3e6), 'iso-8859-1');
+  for (const link of LINKS) {
+    const { streaming, whole, ratio } = await pairedDownloads(body, link, link.pairs);
+    for (const d of [streaming, whole]) {
+      if (d.records !== 14)
+        throw new Error(`paced download at ${link.label}: ${d.records} records`);
+    }
+    const verdicts =
+      link.bitsPerSecond === 1e6
+        ? [
+            goals.check(
+              streaming.lastRecordMs <= GOALS.slowLink.lastRecordMs,
+              `14th record at ${link.label}: ${ms(streaming.lastRecordMs)}`,
+            ),
+            goals.check(
+              streaming.bytesSent <= GOALS.slowLink.bytes,
+              `bytes sent at ${link.label}: ${streaming.bytesSent}`,
+            ),
+          ].join(', ')
+        : goals.check(
+            ratio <= GOALS.fastLink.overWhole,
+            `streaming/whole at ${link.label}: ${ratio.toFixed(2)}x`,
+          );
+    const row = (path: string, d: typeof streaming, verdict: string) =>
+      console.log(
+        `${col(link.label, 20)}${col(path, 11)}${col(ms(d.firstRecordMs), 12)}` +
+          `${col(ms(d.lastRecordMs), 13)}${col(String(d.bytesSent), 12)}${verdict}`,
+      );
+    row('streaming', streaming, verdicts);
+    row('whole', whole, `streaming/whole ${ratio.toFixed(2)}x (${link.pairs} pairs)`);
+  }
+  console.log(
+    `goals: at 1 Mbit/s the 14th record within ${GOALS.slowLink.lastRecordMs} ms and at most ` +
+      `${GOALS.slowLink.bytes} bytes sent; at 50 Mbit/s streaming/whole at most ${GOALS.fastLink.overWhole}x`,
+  );
+}
+
 async function main(): Promise<void> {
   await appPath();
   await hermes();
   await hostile();
+  // Last: it puts a platform of its own in place of the app path's.
+  await pacedLinks();
   goals.finish();
 }
 

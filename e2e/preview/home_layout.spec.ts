@@ -5,7 +5,7 @@ import { phone } from '../chromium';
 import { firstServer } from './demo_servers';
 import { expect, test } from './fixtures';
 import type { App } from './pages/app';
-import { testAdLoadDelayMs } from '../../src/platform/web/test_ads';
+import { simulatedAdLoadDelayMs } from '../../src/platform/web/simulated_ads';
 import { offlineMessage } from './pages/home_page';
 
 interface Box {
@@ -124,7 +124,7 @@ for (const [name, device] of windows)
     }) => {
       await app.openWithClockStopped();
       await expect(app.home.country).toHaveText(firstServer.countryLong);
-      await page.clock.runFor(testAdLoadDelayMs + 100);
+      await page.clock.runFor(simulatedAdLoadDelayMs + 100);
       await expect(app.home.banner).toBeVisible();
       const controls = () =>
         Promise.all([app.home.mainButton, app.home.regionButton].map((c) => c.boundingBox()));

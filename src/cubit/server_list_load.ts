@@ -1,11 +1,16 @@
 import type { VpnDataModel } from '../models/vpn_data_model';
+import { InvalidRecordError } from '../models/vpn_data_model';
 import { ApiServices } from '../services/api_services';
-import { readServerList } from '../services/server_list_reader';
+import { ServerListFormatError } from '../services/server_list_reader';
 import { unhandledErrors } from '../utils/error_handle';
 import { CheckInternetState, ErrorApiState, FetchingApiState, type VpnState } from './vpn_state';
 
 /** Why a load gave no servers: the connectivity check said offline, or anything else. */
 export type ListFailure = 'offline' | 'unavailable';
+
+/** A row the reading could not take, as opposed to a failed download. */
+const isReadingError = (error: unknown) =>
+  error instanceof ServerListFormatError || error instanceof InvalidRecordError;
 
 export interface ServerListHooks {
   online(): Promise<boolean>;
@@ -72,18 +77,15 @@ export class ServerListLoad {
     this.hooks.emit(new CheckInternetState());
     if (!online) return false;
     this.hooks.emit(new FetchingApiState());
-    let text: string;
     try {
-      text = await ApiServices.instance.getVpnData();
+      // Each record is kept the moment its row is read: a row that fails, or a
+      // download that breaks off, keeps those before it.
+      await ApiServices.instance.readVpnData((server) => this.list.push(server));
     } catch (error) {
-      this.hooks.reportError(error);
-      throw error;
-    }
-    try {
-      // Each record is kept the moment it is read: a row that fails keeps those before it.
-      for (const server of readServerList(text)) this.list.push(server);
-    } catch (error) {
-      if (this.list.length === 0) throw error;
+      if (this.list.length === 0) {
+        if (!isReadingError(error)) this.hooks.reportError(error);
+        throw error;
+      }
       unhandledErrors.record(error);
     }
     return true;

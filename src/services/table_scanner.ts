@@ -46,6 +46,12 @@ const QUOTE = 0x22;
 const STAR = 0x2a;
 const CR = 0x0d;
 
+/**
+ * Thrown by a read of a text still arriving when what it would find lies past
+ * the text so far: the row is read again from its start once more has come.
+ */
+export const NEEDS_MORE = Symbol('needs more');
+
 /** Returned by a read that met a star: the stars are deleted and the row read again. */
 const STARS = Symbol('stars');
 // What closingQuote gives when no quote closes the cell, or a star stands in the way.
@@ -118,7 +124,10 @@ function quoteRunEnd(text: string, from: number): number {
 
 /**
  * Reads the table rows one at a time, straight from the directory text, with
- * the engine's string searches. A plain line (no star, no quote) is cut at
+ * the engine's string searches. The text may still be arriving: then every
+ * search that runs past its end, where the whole text could hold what it
+ * looks for, throws NEEDS_MORE instead of reading on, so that no row is read
+ * otherwise than from the whole text. A plain line (no star, no quote) is cut at
  * its CR LF and split at its commas; a row with a quote is read cell by cell.
  * Stars are deleted from the rest of the table, once, when the first one
  * turns up in a row being read: the real directory has one, in its last
@@ -135,17 +144,53 @@ export class TableScanner {
    */
   private end: number;
   private endFound = false;
+  /** Until `endFound`: how far the text has been searched for the "#", from `pos`. */
+  private endSearched = 0;
+  /** Whether the text is whole; until then it is the part of it that has come. */
+  private complete: boolean;
   private starsDeleted = false;
   private cursors: Cursors;
-  /** While a row with quotes is read: where its first star lies, or Infinity. */
+  /**
+   * While a row with quotes is read: where its first star lies, or Infinity;
+   * in a text still arriving, Infinity may stand for none in the text so far.
+   */
   private rowStar = Infinity;
 
-  /** Scans the table that starts at `from` in `text`, just after its "#". */
-  constructor(text: string, from: number) {
+  /**
+   * Scans the table that starts at `from` in `text`, just after its "#";
+   * `complete` unless more of the text is still to come, by `extend`.
+   */
+  constructor(text: string, from: number, complete = true) {
     this.text = text;
     this.pos = from;
     this.end = text.length;
+    this.complete = complete;
     this.cursors = cursorsOver(text);
+  }
+
+  /**
+   * Appends the text that has come since, `complete` once it is whole. The
+   * rows already read are dropped; once the table's end is found, what comes
+   * after it is never read.
+   */
+  extend(more: string, complete: boolean): void {
+    this.complete = complete;
+    if (this.endFound) return;
+    this.text = this.text.slice(this.pos) + more;
+    this.endSearched = Math.max(0, this.endSearched - this.pos);
+    this.pos = 0;
+    this.end = this.text.length;
+    this.cursors = cursorsOver(this.text);
+  }
+
+  /** Characters of the text so far not yet read. */
+  get unread(): number {
+    return this.end - this.pos;
+  }
+
+  /** Whether `at`, where a search stopped, is the end of a text still arriving. */
+  private pastTheText(at: number): boolean {
+    return at >= this.text.length && !this.endFound && !this.complete;
   }
 
   /** The next row's cells, TOO_LONG, or null when the table has ended. */
@@ -177,19 +222,32 @@ export class TableScanner {
 
   /** Finds the table's end, if not yet found, searching on from the reading position. */
   private findEnd(): void {
-    if (this.endFound) return;
-    const hash = this.text.indexOf('#', this.pos);
+    if (!this.endInText()) throw NEEDS_MORE;
+  }
+
+  /**
+   * Whether the table's end is known, searching the text so far for it if
+   * not; if not, `end` is the end of the text so far, which it lies beyond.
+   */
+  private endInText(): boolean {
+    if (this.endFound) return true;
+    const hash = this.text.indexOf('#', Math.max(this.pos, this.endSearched));
     if (hash >= 0) this.end = hash;
-    this.endFound = true;
+    this.endFound = hash >= 0 || this.complete;
+    this.endSearched = this.text.length;
+    return this.endFound;
   }
 
   /** The first hit of `cursor` at or after `from` in the table, or the table's end. */
   private next(cursor: SearchCursor, from: number): number {
-    return Math.min(cursor.next(from), this.end);
+    const hit = cursor.next(from);
+    if (this.pastTheText(hit)) throw NEEDS_MORE;
+    return Math.min(hit, this.end);
   }
 
   private readRow(shape: RowShape | null): ReadCells | typeof TOO_LONG | null | typeof STARS {
     const start = this.pos;
+    if (this.pastTheText(start)) throw NEEDS_MORE;
     if (start >= this.end) return null;
     let lineEnd = this.next(this.cursors.crLf, start);
     let line = this.text.slice(start, lineEnd);
@@ -256,11 +314,12 @@ export class TableScanner {
     start: number,
     shape: RowShape | null,
   ): ReadCells | typeof TOO_LONG | typeof STARS {
-    // A quoted cell may run past its line: searches from here on need the end.
-    this.findEnd();
+    // A quoted cell may run past its line: searches from here on need the end,
+    // or to know that it lies past the text so far.
+    this.endInText();
     const { text, end } = this;
     const limit = start + LONGEST_ROW;
-    const star = this.starsDeleted ? end : this.next(this.cursors.star, start);
+    const star = this.starsDeleted ? end : this.cursors.star.next(start);
     this.rowStar = star < end ? star : Infinity;
     const cells: TableCell[] = [];
     const columns = shape?.columns;
@@ -309,6 +368,8 @@ export class TableScanner {
       const q = i < end && text.charCodeAt(i) === QUOTE ? i : this.next(this.cursors.quote, i);
       if (q === end) return NO_QUOTE;
       const run = text.charCodeAt(q + 1) === QUOTE ? Math.min(quoteRunEnd(text, q), end) : q + 1;
+      // The run may go on in what is still to come.
+      if (this.pastTheText(run)) throw NEEDS_MORE;
       // A star inside the run or just after it could join it to the next.
       if (this.starBefore(run + 1)) return MET_STAR;
       if ((run - q) % 2 === 1) return run - 1;
@@ -320,12 +381,17 @@ export class TableScanner {
   private cellEnd(from: number): number {
     // A comma right there, as after most quoted cells, without a search.
     if (from < this.end && this.text.charCodeAt(from) === COMMA) return from;
-    return Math.min(this.next(this.cursors.comma, from), this.next(this.cursors.crLf, from));
+    // The nearer of the two tells, though the other may lie past a text still arriving.
+    const hit = Math.min(this.cursors.comma.next(from), this.cursors.crLf.next(from));
+    if (this.pastTheText(hit)) throw NEEDS_MORE;
+    return Math.min(hit, this.end);
   }
 
   /** Whether a star lies between the row's start and `limit`. */
   private starBefore(limit: number): boolean {
-    return this.rowStar < limit;
+    if (this.rowStar < limit) return true;
+    if (this.rowStar === Infinity && this.pastTheText(limit - 1)) throw NEEDS_MORE;
+    return false;
   }
 
   private deleteStars(): void {

@@ -1,6 +1,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { getWhole } from '../../../src/platform/testing/whole_answer';
 import { NodeHttpClient, ResponseTooLargeError } from '../directory/node_http_client';
 
 const cap = 1000;
@@ -40,19 +41,19 @@ describe('NodeHttpClient maxBodyBytes', () => {
 
   it.each(['sized', 'chunked'])('accepts a %s body of exactly the limit', async (mode) => {
     const client = new NodeHttpClient({ maxBodyBytes: cap });
-    const response = await client.get(`${server.base}/${mode}/${cap}`, { maxRedirects: 5 });
+    const response = await getWhole(client, `${server.base}/${mode}/${cap}`, { maxRedirects: 5 });
     expect(response.body).toHaveLength(cap);
   });
 
   it.each(['sized', 'chunked'])('refuses a %s body one byte longer', async (mode) => {
     const client = new NodeHttpClient({ maxBodyBytes: cap });
     await expect(
-      client.get(`${server.base}/${mode}/${cap + 1}`, { maxRedirects: 5 }),
+      getWhole(client, `${server.base}/${mode}/${cap + 1}`, { maxRedirects: 5 }),
     ).rejects.toBeInstanceOf(ResponseTooLargeError);
   });
 
   it('sets no limit unless asked', async () => {
-    const response = await new NodeHttpClient().get(`${server.base}/chunked/${cap * 20}`, {
+    const response = await getWhole(new NodeHttpClient(), `${server.base}/chunked/${cap * 20}`, {
       maxRedirects: 5,
     });
     expect(response.body).toHaveLength(cap * 20);

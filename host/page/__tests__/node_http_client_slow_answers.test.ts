@@ -2,6 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { NetworkTimeoutError } from '../../../src/platform/ports/http_client';
+import { getWhole } from '../../../src/platform/testing/whole_answer';
 import { NodeHttpClient } from '../directory/node_http_client';
 
 /**
@@ -56,7 +57,9 @@ describe('NodeHttpClient against slow answers', () => {
 
   it('gives up an answer that trickles in below the minimum rate', async () => {
     const client = new NodeHttpClient({ ...limits, minRate: { bytes: 1000, perMs: 200 } });
-    const error = await client.get(`${server.base}/trickle/1`, { maxRedirects: 0 }).catch((e) => e);
+    const error = await getWhole(client, `${server.base}/trickle/1`, { maxRedirects: 0 }).catch(
+      (e) => e,
+    );
     expect(error).toBeInstanceOf(NetworkTimeoutError);
     expect(error.message).toBe('The answer came slower than 1000 bytes in 200 ms');
   });
@@ -67,21 +70,21 @@ describe('NodeHttpClient against slow answers', () => {
       deadlineMs: 300,
       minRate: { bytes: 1000, perMs: 100 },
     });
-    const error = await client
-      .get(`${server.base}/trickle/2000`, { maxRedirects: 0 })
-      .catch((e) => e);
+    const error = await getWhole(client, `${server.base}/trickle/2000`, { maxRedirects: 0 }).catch(
+      (e) => e,
+    );
     expect(error).toBeInstanceOf(NetworkTimeoutError);
     expect(error.message).toBe('No whole answer within 300 ms');
   });
 
   it('counts the redirects against one deadline', async () => {
     const client = new NodeHttpClient({ ...limits, deadlineMs: 250 });
-    const error = await client
-      .get(`${server.base}/redirect/4`, { maxRedirects: 5 })
-      .catch((e) => e);
+    const error = await getWhole(client, `${server.base}/redirect/4`, { maxRedirects: 5 }).catch(
+      (e) => e,
+    );
     expect(error).toBeInstanceOf(NetworkTimeoutError);
     const patient = new NodeHttpClient({ ...limits, deadlineMs: 5000 });
-    const response = await patient.get(`${server.base}/redirect/1`, { maxRedirects: 5 });
+    const response = await getWhole(patient, `${server.base}/redirect/1`, { maxRedirects: 5 });
     expect(Buffer.from(response.body).toString()).toBe('all of it');
   });
 });

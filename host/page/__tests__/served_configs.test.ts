@@ -1,7 +1,9 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { decodeBridgeAnswer } from '../../../src/protocol/directory_bridge';
 import { parseHostMessage } from '../../../src/protocol/engine_messages';
+import { readServerList } from '../../../src/services/server_list_reader';
 import {
   base64,
   directoryRow,
@@ -135,5 +137,40 @@ describe('ServedConfigs', () => {
       );
     for (const i of [1, 2, 1, 3]) served.remember(one(i));
     expect(['c1', 'c2', 'c3'].map((c) => served.has(c))).toEqual([true, false, true]);
+  });
+});
+
+describe('with a live directory still answering', () => {
+  let upstream: http.Server;
+  let t: TestHost;
+  let closed: Promise<void>;
+  const text = directoryText({ rows: 100 });
+  /** The directory up to the end of data row 16, the header before it. */
+  const sixteenRows = text.slice(0, [...text.matchAll(/\r\n/g)][17]!.index + 2);
+  beforeAll(async () => {
+    upstream = http.createServer((_, res) => {
+      closed = new Promise((resolve) => res.on('close', resolve));
+      // The rest never comes: the host must answer from what the reading needs.
+      res.writeHead(200, { 'content-type': 'text/plain' }).write(sixteenRows);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const { port } = upstream.address() as AddressInfo;
+    t = await startTestHost({ kind: 'live', url: `http://127.0.0.1:${port}/api/iphone/` });
+  });
+  afterAll(async () => {
+    await t.close();
+    upstream.closeAllConnections();
+    await new Promise<void>((resolve) => upstream.close(() => resolve()));
+  });
+
+  it('serves the page the part its reading needs, and remembers only the servers read', async () => {
+    const response = await fetchDirectory(t);
+    expect(response.status).toBe(200);
+    await closed;
+    const body = decodeBridgeAnswer(new Uint8Array(response.body))!.body;
+    expect(body.length).toBeLessThanOrEqual(sixteenRows.length);
+    expect([...readServerList(Buffer.from(body).toString('latin1'))]).toHaveLength(14);
+    expect(await start(t, openVpnConfig(13))).toEqual({ type: 'answer', id: 1, result: null });
+    expect(await start(t, openVpnConfig(14))).toEqual(refused);
   });
 });

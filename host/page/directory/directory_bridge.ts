@@ -1,16 +1,20 @@
 import { NodeHttpClient, RedirectRefusedError, ResponseTooLargeError } from './node_http_client';
 import {
+  type HttpAnswer,
   type HttpClient,
   NetworkError,
   NetworkTimeoutError,
   TooManyRedirectsError,
+  wholeBody,
 } from '../../../src/platform/ports/http_client';
 import type {
   BridgeFailure,
   DirectoryRequest,
   UpstreamHead,
 } from '../../../src/protocol/directory_bridge';
+import { ApiFetchDataException } from '../../../src/services/api_services';
 import { demoDirectoryText } from './demo_directory';
+import { enoughOfDirectory } from './enough_of_directory';
 import { readDirectoryFile } from './directory_file';
 import { directoryRedirectRule } from './directory_redirects';
 import { ServedConfigs } from './served_configs';
@@ -53,7 +57,9 @@ function failure(kind: BridgeFailure['kind'], message: string): DirectoryAnswer 
   return { ok: false, failure: { kind, message } };
 }
 
-function sortFailure(error: unknown): DirectoryAnswer {
+function sortFailure(caught: unknown): DirectoryAnswer {
+  // The app's reading reports a connection failure or a time-out as its own.
+  const error = caught instanceof ApiFetchDataException ? caught.cause : caught;
   const message = error instanceof Error ? error.message : String(error);
   if (error instanceof NetworkError) return failure('network', message);
   if (error instanceof NetworkTimeoutError) return failure('timeout', message);
@@ -72,8 +78,10 @@ type Upstream =
 
 /**
  * Answers the page's request for the directory from the configured source,
- * and remembers the relay configurations it has served. Requests that
- * arrive while the live directory is being fetched share that one fetch.
+ * and remembers the relay configurations it has served. The live directory
+ * is read as it arrives, as the app reads it, and only as far as the
+ * reading goes: that part is what the page gets. Requests that arrive while
+ * the live directory is being fetched share that one fetch.
  */
 export class DirectoryBridge {
   readonly served = new ServedConfigs();
@@ -138,17 +146,16 @@ export class DirectoryBridge {
     const suggestion = 'Start the host with --demo to use a generated directory offline.';
     try {
       const response = await this.http.get(url, { maxRedirects: redirects });
+      const body = await this.servedBody(response);
       if (response.status === 200) {
-        this.log(`directory: ${url} answered 200 (${response.body.length} bytes)`);
-        this.served.remember(response);
+        this.log(
+          `directory: ${url} answered 200 (${body.length} bytes read, as far as the app reads)`,
+        );
+        this.served.remember({ ...response, body });
       } else {
         this.log(`directory: ${url} answered ${response.status}. ${suggestion}`);
       }
-      return {
-        ok: true,
-        head: { status: response.status, headers: response.headers },
-        body: response.body,
-      };
+      return { ok: true, head: { status: response.status, headers: response.headers }, body };
     } catch (error) {
       const answer = sortFailure(error);
       if (!answer.ok) {
@@ -156,5 +163,20 @@ export class DirectoryBridge {
       }
       return answer;
     }
+  }
+
+  /**
+   * A 200's body as far as the app's reading of it goes, also when that
+   * reading fails; any other answer's body whole, as the page shows it.
+   */
+  private async servedBody(response: HttpAnswer): Promise<Uint8Array> {
+    if (response.status !== 200) {
+      try {
+        return await wholeBody(response.body);
+      } finally {
+        response.body.cancel();
+      }
+    }
+    return enoughOfDirectory(response);
   }
 }

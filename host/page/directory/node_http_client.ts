@@ -6,13 +6,14 @@ import { isIP } from 'node:net';
 import {
   type HttpClient,
   type HttpGetOptions,
-  type HttpResponse,
+  type HttpAnswer,
   NetworkError,
   NetworkTimeoutError,
   type NetworkTimeouts,
   TooManyRedirectsError,
   networkTimeouts,
 } from '../../../src/platform/ports/http_client';
+import { PushedBody } from './pushed_body';
 
 const CONNECTION_CODES = new Set([
   'ECONNREFUSED',
@@ -90,7 +91,7 @@ function requestOnce(
   { connectMs, idleMs, maxBodyBytes, minRate, deadlineMs }: NodeHttpClientOptions,
   deadline: AbortSignal | undefined,
   addressRefusal?: (address: string) => string | null,
-): Promise<HttpResponse> {
+): Promise<HttpAnswer> {
   const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
   if (!transport) return Promise.reject(new Error(`Unsupported scheme: ${url.protocol}`));
   // An address in the URL is never looked up, so it is checked here.
@@ -99,12 +100,22 @@ function requestOnce(
   if (refused) return Promise.reject(new RedirectRefusedError(refused));
   const lookup = addressRefusal && checkedLookup(addressRefusal);
   return new Promise((resolve, reject) => {
+    let body: PushedBody | undefined;
+    // Before the answer's head the request fails; after it, its body.
+    const fail = (error: unknown) => {
+      if (body) body.fail(error);
+      else reject(error);
+    };
+    const giveUp = (message: string) => () => {
+      const error = new NetworkTimeoutError(message);
+      fail(error);
+      request.destroy(error);
+    };
     // A connection of its own, closed with the response.
     const request = transport.get(
       url.href,
       { agent: false, lookup, signal: deadline },
       (response) => {
-        const chunks: Buffer[] = [];
         let length = 0;
         let lengthBefore = 0;
         // Each byte resets the idle timer, so a trickle would otherwise hold the request for ever.
@@ -121,47 +132,37 @@ function requestOnce(
           const error = new ResponseTooLargeError(
             `The answer is longer than ${maxBodyBytes} bytes`,
           );
-          reject(error);
+          fail(error);
           request.destroy(error);
         };
         if (Number(response.headers['content-length']) > maxBodyBytes) {
           tooLarge();
           return;
         }
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        const pieces = new PushedBody(() => request.destroy());
+        body = pieces;
         response.on('data', (chunk: Buffer) => {
           length += chunk.length;
           if (length > maxBodyBytes) tooLarge();
-          else chunks.push(chunk);
+          else pieces.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
         });
-        response.on('error', (error) => reject(sortFailure(error)));
-        response.on('aborted', () => reject(new NetworkError('The connection was reset')));
-        response.on('end', () => {
-          const headers: Record<string, string> = {};
-          for (const [name, value] of Object.entries(response.headers)) {
-            if (value !== undefined)
-              headers[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
-          const body = Buffer.concat(chunks);
-          resolve({
-            status: response.statusCode ?? 0,
-            headers,
-            body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
-          });
-        });
+        response.on('error', (error) => fail(sortFailure(error)));
+        response.on('aborted', () => fail(new NetworkError('The connection was reset')));
+        response.on('end', () => pieces.end());
+        resolve({ status: response.statusCode ?? 0, headers, body: pieces });
       },
     );
     request.on('error', (error) =>
-      reject(
+      fail(
         deadline?.aborted
           ? new NetworkTimeoutError(`No whole answer within ${deadlineMs} ms`, error)
           : sortFailure(error),
       ),
     );
-    const giveUp = (message: string) => () => {
-      const error = new NetworkTimeoutError(message);
-      reject(error);
-      request.destroy(error);
-    };
     // Name lookup and connecting; from then on the socket's idle timer, which
     // every byte of the answer resets, takes over.
     const connecting = setTimeout(giveUp(`No connection within ${connectMs} ms`), connectMs);
@@ -183,7 +184,7 @@ export class NodeHttpClient implements HttpClient {
     this.options = { ...networkTimeouts, maxBodyBytes: Infinity, ...options };
   }
 
-  async get(address: string, { maxRedirects }: HttpGetOptions): Promise<HttpResponse> {
+  async get(address: string, { maxRedirects }: HttpGetOptions): Promise<HttpAnswer> {
     const rule = this.options.redirectRule;
     let url = new URL(address);
     const visited = new Set([url.href]);
@@ -196,6 +197,7 @@ export class NodeHttpClient implements HttpClient {
       const response = await requestOnce(url, this.options, deadline, addressRefusal);
       const location = response.headers.location;
       if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
+      response.body.cancel();
       if (redirects === maxRedirects) {
         throw new TooManyRedirectsError(`More than ${maxRedirects} redirects`);
       }

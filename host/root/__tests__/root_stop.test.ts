@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ScriptedEngine, demoConfig } from '../../page/__tests__/host_harness';
 import { tapChannel } from '../channel_tap';
 import { ClosingEngine } from '../closing_engine';
-import { serveEngineChannel } from '../engine_channel';
+import { serveRootChannel } from '../root_channel_server';
 
 /** The two ends of a unix socket, as the private channel is. */
 async function channelEnds(): Promise<{ root: Socket; page: Socket; close(): Promise<void> }> {
@@ -72,7 +72,7 @@ describe('the root process, once told to stop', () => {
   it('refuses a start the page server sends, and still carries out a stop', async () => {
     const engine = new ClosingEngine(scripted);
     const tap = tapChannel(ends.root);
-    void serveEngineChannel(tap.channel, engine, () => undefined);
+    void serveRootChannel(tap.channel, engine, () => undefined);
     const messages = received(ends.page);
     ends.page.write(start(1));
     await turns(() => messages.length === 1);
@@ -98,7 +98,7 @@ describe('the root process, once told to stop', () => {
     const held: (() => void)[] = [];
     scripted.start = () => new Promise<void>((resolve) => held.push(resolve));
     const tap = tapChannel(ends.root);
-    void serveEngineChannel(tap.channel, scripted, () => undefined);
+    void serveRootChannel(tap.channel, scripted, () => undefined);
     const messages = received(ends.page);
     // Eight in progress: the reader pauses, and resumes once one is done.
     ends.page.write([1, 2, 3, 4, 5, 6, 7, 8].map(start).join(''));

@@ -4,7 +4,7 @@ import { FakeAppLovinMax, FakeGoogleMobileAds } from '../../platform/testing/fak
 import { FakeLifecycle } from '../../platform/testing/fake_device';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { FakeHttpClient } from '../../platform/testing/fake_http_client';
-import type { HttpGetOptions, HttpResponse } from '../../platform/ports/http_client';
+import type { HttpAnswer, HttpGetOptions } from '../../platform/ports/http_client';
 import type { LifecycleObserver } from '../../platform/ports/device_services';
 import { adState } from '../../services/ad_services';
 import { settle } from '../../testing/settle';
@@ -32,7 +32,7 @@ function journaledPlatform(journal: string[]) {
     }
   }
   class Http extends FakeHttpClient {
-    override get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    override get(url: string, options: HttpGetOptions): Promise<HttpAnswer> {
       journal.push('server list');
       return super.get(url, options);
     }

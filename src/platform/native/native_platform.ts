@@ -1,3 +1,5 @@
+import { fetch } from 'expo/fetch';
+
 import type { Platform } from '../index';
 import { appLovinMax } from './applovin_max';
 import { hardwareBackAction } from './back_action';
@@ -17,7 +19,7 @@ import { notificationPermissions } from './permissions';
 export function nativePlatform(): Platform {
   return {
     channels: nativeEngineChannels,
-    http: fetchHttpClient,
+    http: fetchHttpClient(fetch),
     files: documentFiles,
     connectivity: networkConnectivity,
     notifications: new NotifeeNotifications(),

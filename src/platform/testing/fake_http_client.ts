@@ -1,13 +1,21 @@
-import type { HttpClient, HttpGetOptions, HttpResponse } from '../ports/http_client';
+import {
+  type HttpAnswer,
+  type HttpClient,
+  type HttpGetOptions,
+  type HttpResponse,
+  heldBody,
+} from '../ports/http_client';
 import { ScriptedCall, rejected } from './scripted_call';
 
+/** Answers with scripted whole responses, each body handed out in one piece. */
 export class FakeHttpClient implements HttpClient {
   readonly replies = new ScriptedCall<{ url: string; options: HttpGetOptions }, HttpResponse>(
     rejected(new Error('FakeHttpClient: no response scripted')),
   );
 
-  get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    return this.replies.invoke({ url, options });
+  async get(url: string, options: HttpGetOptions): Promise<HttpAnswer> {
+    const { body, ...head } = await this.replies.invoke({ url, options });
+    return { ...head, body: heldBody([body]) };
   }
 }
 

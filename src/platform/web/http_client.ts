@@ -5,17 +5,19 @@ import {
 } from '../../protocol/directory_bridge';
 import { previewHostPaths } from '../../protocol/preview_host';
 import {
+  type HttpAnswer,
   type HttpClient,
-  type HttpResponse,
   NetworkError,
   NetworkTimeoutError,
   TooManyRedirectsError,
+  heldBody,
 } from '../ports/http_client';
 
 /**
  * GET of the directory through the preview host, which fetches it for the
  * page (a browser cannot read the directory across origins) from the one
- * source it was started with, and passes the answer back untouched. The
+ * source it was started with, and passes the answer back, its body cut to
+ * what the app's reading needs. The
  * page names no address: this client serves `directoryUrl` alone. The host
  * knows the page by its login cookie, which the browser sends along.
  */
@@ -25,7 +27,7 @@ export function hostHttpClient(
   fetchFn: typeof fetch = (input, init) => fetch(input, init),
 ): HttpClient {
   return {
-    async get(url, { maxRedirects }): Promise<HttpResponse> {
+    async get(url, { maxRedirects }): Promise<HttpAnswer> {
       if (!servedByHost) throw new NetworkError('This page was not served by the preview host');
       if (url !== directoryUrl) {
         throw new Error('The preview host fetches the directory alone, at the address of the app');
@@ -45,7 +47,8 @@ export function hostHttpClient(
       if (response.ok) {
         const answer = decodeBridgeAnswer(new Uint8Array(await response.arrayBuffer()));
         if (!answer) throw new Error('The preview host sent a malformed answer');
-        return { status: answer.head.status, headers: answer.head.headers, body: answer.body };
+        // The host has already cut the body to what the reading needs.
+        return { ...answer.head, body: heldBody([answer.body]) };
       }
       const failure = parseBridgeFailure(await response.text());
       const message = failure?.message ?? `The preview host answered ${response.status}`;

@@ -15,6 +15,7 @@ import {
 } from '../../platform';
 import { NodeHttpClient } from '../../../host/page/directory/node_http_client';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { getWhole } from '../../platform/testing/whole_answer';
 import { FormatException } from '../../utils/text_codec';
 import { ApiFetchDataException, ApiServices } from '../api_services';
 
@@ -347,9 +348,9 @@ describe('network time-outs, with short limits', () => {
     ],
   ])('fails with NetworkTimeoutError on %s', async (_, start, message) => {
     const origin = await start();
-    const error = await new NodeHttpClient(limits)
-      .get(`${origin}/api/iphone/`, { maxRedirects: 5 })
-      .catch((e: unknown) => e);
+    const error = await getWhole(new NodeHttpClient(limits), `${origin}/api/iphone/`, {
+      maxRedirects: 5,
+    }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkTimeoutError);
     expect((error as Error).message).toMatch(message);
   });
@@ -373,7 +374,7 @@ describe('network time-outs, with short limits', () => {
         }, 50);
       }),
     );
-    const response = await new NodeHttpClient(limits).get(`${origin}/`, { maxRedirects: 5 });
+    const response = await getWhole(new NodeHttpClient(limits), `${origin}/`, { maxRedirects: 5 });
     expect(new TextDecoder().decode(response.body)).toBe('0123456789');
   });
 });

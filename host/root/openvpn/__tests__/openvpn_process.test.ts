@@ -106,6 +106,7 @@ describe('launchOpenVpn', () => {
     const logged: string[] = [];
     const openvpn = await launchOpenVpn({
       openvpn: program,
+      runFolder,
       config: 'client\n',
       overrides: [],
       onLine: () => undefined,

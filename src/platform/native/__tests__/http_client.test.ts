@@ -1,4 +1,5 @@
 import { NetworkError, NetworkTimeoutError } from '../../ports/http_client';
+import { getWhole } from '../../testing/whole_answer';
 import { fetchHttpClient } from '../http_client';
 
 const URL = 'https://directory.test/api/iphone/';
@@ -12,6 +13,9 @@ function trickle(): { stream: ReadableStream<Uint8Array>; send(text: string): vo
 }
 
 let signal: AbortSignal | undefined;
+
+/** The client over whatever `global.fetch` the test has put in place. */
+const client = () => fetchHttpClient((url, init) => global.fetch(url, init));
 
 /** fetch answering with `answer`, or never when it is undefined, and failing once aborted. */
 function mockFetch(answer?: () => Response): void {
@@ -48,7 +52,7 @@ afterEach(() => {
 describe('fetchHttpClient time-outs', () => {
   it('gives the wait for the headers connecting and the first byte together, 45 s', async () => {
     mockFetch();
-    const request = track(fetchHttpClient.get(URL, { maxRedirects: 5 }));
+    const request = track(getWhole(client(), URL, { maxRedirects: 5 }));
     await jest.advanceTimersByTimeAsync(44_999);
     expect(request.outcome).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
@@ -60,7 +64,7 @@ describe('fetchHttpClient time-outs', () => {
   it('fails a body that falls silent for 30 s after the headers', async () => {
     const body = trickle();
     mockFetch(() => new Response(body.stream, { status: 200 }));
-    const request = track(fetchHttpClient.get(URL, { maxRedirects: 5 }));
+    const request = track(getWhole(client(), URL, { maxRedirects: 5 }));
     await jest.advanceTimersByTimeAsync(20_000);
     body.send('first bytes');
     await jest.advanceTimersByTimeAsync(29_999);
@@ -76,7 +80,7 @@ describe('fetchHttpClient time-outs', () => {
     mockFetch(
       () => new Response(body.stream, { status: 200, headers: { 'Content-Type': 'text/plain' } }),
     );
-    const request = track(fetchHttpClient.get(URL, { maxRedirects: 5 }));
+    const request = track(getWhole(client(), URL, { maxRedirects: 5 }));
     for (const part of ['a', 'b', 'c', 'd', 'e']) {
       await jest.advanceTimersByTimeAsync(29_000);
       body.send(part);
@@ -97,8 +101,81 @@ describe('fetchHttpClient time-outs', () => {
     ['a time-out of the platform', new Error('fetch failed: timed out'), NetworkTimeoutError],
   ])('sorts %s', async (_, failure, expected) => {
     global.fetch = jest.fn(() => Promise.reject(failure)) as typeof fetch;
-    const error = await fetchHttpClient.get(URL, { maxRedirects: 5 }).catch((e: unknown) => e);
+    const error = await getWhole(client(), URL, { maxRedirects: 5 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(expected);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('fetchHttpClient body in pieces', () => {
+  /** Random, seeded piece sizes of 1 byte up to 64 bytes. */
+  function cutsOf(text: string, seed: number): string[] {
+    const pieces: string[] = [];
+    for (let at = 0; at < text.length;) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const size = 1 + (seed % 64);
+      pieces.push(text.slice(at, at + size));
+      at += size;
+    }
+    return pieces;
+  }
+
+  it.each([1, 2, 3])(
+    'hands each piece out as it comes, with its boundaries (seed %i)',
+    async (seed) => {
+      const text = 'HostName,IP\r\nrelay-1,198.51.100.1\r\n'.repeat(20);
+      const body = trickle();
+      mockFetch(() => new Response(body.stream, { status: 200 }));
+      const answer = await client().get(URL, { maxRedirects: 5 });
+      const decoder = new TextDecoder();
+      for (const piece of cutsOf(text, seed)) {
+        body.send(piece);
+        expect(decoder.decode((await answer.body.read())!)).toBe(piece);
+      }
+      body.end();
+      expect(await answer.body.read()).toBeNull();
+      expect(jest.getTimerCount()).toBe(0);
+      expect(signal?.aborted).toBe(false);
+    },
+  );
+
+  it('stops the download when the body is cancelled part way', async () => {
+    const body = trickle();
+    mockFetch(() => new Response(body.stream, { status: 200 }));
+    const answer = await client().get(URL, { maxRedirects: 5 });
+    body.send('#HostName,');
+    await answer.body.read();
+    answer.body.cancel();
+    expect(signal?.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(await answer.body.read()).toBeNull();
+  });
+
+  it('fails the read in which the connection breaks, as a network failure', async () => {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    mockFetch(() => new Response(stream, { status: 200 }));
+    const answer = await client().get(URL, { maxRedirects: 5 });
+    controller.enqueue(bytes('first row\r\n'));
+    await answer.body.read();
+    controller.error(new TypeError('Network request failed'));
+    await expect(answer.body.read()).rejects.toBeInstanceOf(NetworkError);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('reads the body whole, in one piece, where the fetch gives no stream', async () => {
+    const whole = new Response('all of it', { status: 200 });
+    global.fetch = jest.fn(() =>
+      Promise.resolve({
+        status: 200,
+        headers: whole.headers,
+        body: null,
+        arrayBuffer: () => whole.arrayBuffer(),
+      } as unknown as Response),
+    ) as typeof fetch;
+    const answer = await client().get(URL, { maxRedirects: 5 });
+    expect(new TextDecoder().decode((await answer.body.read())!)).toBe('all of it');
+    expect(await answer.body.read()).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

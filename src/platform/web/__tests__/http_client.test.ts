@@ -8,7 +8,7 @@ import {
   startTestHost,
 } from '../../../../host/page/__tests__/host_harness';
 import type { DirectorySource } from '../../../../host/page/directory/directory_bridge';
-import { NetworkError, TooManyRedirectsError } from '../../ports/http_client';
+import { NetworkError, TooManyRedirectsError, wholeBody } from '../../ports/http_client';
 import { hostHttpClient } from '../http_client';
 
 /**
@@ -58,7 +58,9 @@ describe('hostHttpClient', () => {
     );
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe('text/plain');
-    expect(new TextDecoder().decode(response.body)).toMatch(/^\*vpn_servers\r\n#HostName,/);
+    expect(new TextDecoder().decode(await wholeBody(response.body))).toMatch(
+      /^\*vpn_servers\r\n#HostName,/,
+    );
   });
 
   it('passes an error status of the directory on as an answer', async () => {
@@ -68,7 +70,7 @@ describe('hostHttpClient', () => {
       }),
     );
     expect(response.status).toBe(404);
-    expect(new TextDecoder().decode(response.body)).toBe('gone');
+    expect(new TextDecoder().decode(await wholeBody(response.body))).toBe('gone');
   });
 
   it.each([

@@ -31,8 +31,8 @@ async function main(): Promise<void> {
   /* eslint-disable @typescript-eslint/no-require-imports -- import() needs tsx's ESM loader */
   if (options.engine.kind === 'openvpn') {
     const root: typeof import('./root/root_process') = require('./root/root_process');
-    const { netns, user, privateRelays } = options.engine;
-    const setup = { netns, user, privateRelays, pageArgs: pageArgs(options), log };
+    const { netns, user, privateRelays, systemUser } = options.engine;
+    const setup = { netns, user, privateRelays, systemUser, pageArgs: pageArgs(options), log };
     // Both processes have ended: nothing is left that should keep this one.
     process.exit(await root.runRootEngine(setup));
   }

@@ -33,7 +33,10 @@ function exited(child: ChildProcess): Promise<void> {
  * Runs the host as `npm start` does, on a free port and serving the existing
  * web build, and waits for the login address it prints.
  */
-export async function startHostProcess(args: readonly string[]): Promise<HostProcess> {
+export async function startHostProcess(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<HostProcess> {
   const child = spawn(
     process.execPath,
     ['--require', 'tsx/cjs', path.join('host', 'main.ts'), '--no-build', '--port', '0', ...args],
@@ -41,7 +44,7 @@ export async function startHostProcess(args: readonly string[]): Promise<HostPro
     {
       cwd: projectRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, TSX_DISABLE_CACHE: '1', ESBUILD_WORKER_THREADS: '0' },
+      env: { ...env, TSX_DISABLE_CACHE: '1', ESBUILD_WORKER_THREADS: '0' },
     },
   );
   let output = '';

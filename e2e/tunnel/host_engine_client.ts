@@ -18,8 +18,12 @@ import { pageUser } from './page_user';
  * directory file: the engine as root with openvpn inside the lab's client
  * namespace, the page server as another user.
  */
-export function startTunnelHost(netns: string, directoryFile: string): Promise<HostProcess> {
-  return startHostProcess(['--directory', directoryFile, ...tunnelEngineArgs(netns)]);
+export function startTunnelHost(
+  netns: string,
+  directoryFile: string,
+  env?: NodeJS.ProcessEnv,
+): Promise<HostProcess> {
+  return startHostProcess(['--directory', directoryFile, ...tunnelEngineArgs(netns)], env);
 }
 
 /** The real engine inside the lab's client namespace, serving the page as another user. */
@@ -32,7 +36,7 @@ export function tunnelEngineArgs(netns: string): string[] {
     // The lab's relays sit on a private address.
     '--engine-private-relays',
     '--user',
-    pageUser,
+    pageUser(),
   ];
 }
 

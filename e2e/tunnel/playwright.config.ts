@@ -15,6 +15,7 @@ export default defineConfig({
     ? path.join(process.env.ORVANE_TEST_OUTPUT, 'tunnel')
     : path.join(__dirname, '..', 'output', 'tunnel-results'),
   forbidOnly: !!process.env.CI,
+  globalSetup: './page_user_setup.ts',
   workers: 1,
   fullyParallel: false,
   timeout: 60_000,

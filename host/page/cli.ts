@@ -13,6 +13,8 @@ export type EngineChoice =
       readonly user?: string;
       /** Lets relays sit on private addresses inside `netns`; for tests. */
       readonly privateRelays?: boolean;
+      /** Lets `user` be a system or shared account; for tests. */
+      readonly systemUser?: boolean;
     };
 
 /** What the page server needs: everything but the engine. */
@@ -52,7 +54,11 @@ with a one-time secret: open it in the browser that is to use the app.
                        sudo: only the engine stays root, the page server runs
                        as the user who ran sudo
   --user NAME          with --engine openvpn: run the page server as NAME, where
-                       no sudo says who started the host (never root)
+                       no sudo says who started the host: an ordinary account
+                       of a person, never root, nobody or a system account
+  --engine-system-user for tests only, with --user: let NAME be a system or
+                       shared account (below the first ordinary uid, nobody,
+                       or one with no login shell)
   --engine-netns NAME  for tests only: run openvpn inside network namespace NAME
   --engine-private-relays
                        for tests only, with --engine-netns: let relays sit on
@@ -90,6 +96,7 @@ function engineOf(
   netns: string | undefined,
   user: string | undefined,
   privateRelays: boolean,
+  systemUser: boolean,
 ): EngineChoice {
   if (netns !== undefined && name !== 'openvpn') {
     throw new UsageError('--engine-netns goes only with --engine openvpn');
@@ -100,13 +107,20 @@ function engineOf(
   if (privateRelays && netns === undefined) {
     throw new UsageError('--engine-private-relays goes only with --engine-netns');
   }
+  if (systemUser && user === undefined) {
+    throw new UsageError('--engine-system-user goes only with --user');
+  }
   switch (name ?? 'simulated') {
     case 'simulated':
       return { kind: 'simulated' };
     case 'openvpn':
-      return privateRelays
-        ? { kind: 'openvpn', netns, user, privateRelays }
-        : { kind: 'openvpn', netns, user };
+      return {
+        kind: 'openvpn',
+        netns,
+        user,
+        ...(privateRelays ? { privateRelays } : {}),
+        ...(systemUser ? { systemUser } : {}),
+      };
     default:
       throw new UsageError(`--engine is "simulated" or "openvpn", not "${name}"`);
   }
@@ -128,6 +142,7 @@ export function parseHostArgs(
         'engine-netns': { type: 'string' },
         user: { type: 'string' },
         'engine-private-relays': { type: 'boolean', default: false },
+        'engine-system-user': { type: 'boolean', default: false },
         'no-build': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -148,6 +163,7 @@ export function parseHostArgs(
         values['engine-netns'],
         values.user,
         values['engine-private-relays'],
+        values['engine-system-user'],
       ),
       build: !values['no-build'],
     },

@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { serveEngineChannel } from './engine_channel';
 import { createOpenVpnEngine } from './openvpn';
+import { spawnPageServer } from './page_spawn';
 import { type Person, personToServeAs } from './person';
 
 export interface RootEngineSetup {
@@ -13,30 +13,19 @@ export interface RootEngineSetup {
   readonly privateRelays?: boolean;
   /** The user the page server runs as, where no sudo says who started the host. */
   readonly user?: string;
+  /** Lets `user` be a system or shared account; for tests. */
+  readonly systemUser?: boolean;
   /** The page server's command line: the host's options that are its business. */
   readonly pageArgs: readonly string[];
   readonly log: (line: string) => void;
 }
 
-const projectRoot = path.resolve(__dirname, '..', '..', '..');
+const projectRoot = path.resolve(__dirname, '..', '..');
 // Started by path, not imported: none of the page server's code runs in this process.
 const pageProcessEntry = path.join(projectRoot, 'host', 'page', 'page_process.ts');
 /** The private channel is the page server's file descriptor 3. */
 const channelFd = 3;
 const pageExitGraceMs = 5000;
-
-/** The environment of the person's own processes: none of root's, nor of the npm that ran us. */
-function pageEnv(env: NodeJS.ProcessEnv, person: Person): NodeJS.ProcessEnv {
-  const kept = Object.entries(env).filter(
-    ([name]) => !name.startsWith('SUDO_') && !name.startsWith('npm_'),
-  );
-  return {
-    ...(Object.fromEntries(kept) as NodeJS.ProcessEnv),
-    HOME: person.home,
-    USER: person.name,
-    LOGNAME: person.name,
-  };
-}
 
 /**
  * With the real engine, this process is the only part of the host that
@@ -52,18 +41,17 @@ export async function runRootEngine(setup: RootEngineSetup): Promise<number> {
   const engine = await createOpenVpnEngine({ netns, privateRelays, log });
   let person: Person;
   try {
-    person = await personToServeAs(setup.user, process.env);
+    person = await personToServeAs(setup.user, process.env, { systemUser: setup.systemUser });
   } catch (error) {
     await engine.close();
     throw error;
   }
-  const page = spawn(process.execPath, [...process.execArgv, pageProcessEntry, ...setup.pageArgs], {
-    cwd: projectRoot,
-    uid: person.uid,
-    gid: person.gid,
-    env: pageEnv(process.env, person),
-    stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
-  });
+  const page = spawnPageServer(
+    process.execPath,
+    [...process.execArgv, pageProcessEntry, ...setup.pageArgs],
+    projectRoot,
+    person,
+  );
   const pageEnded = new Promise<number>((resolve) => {
     page.once('error', (error) => {
       log(`engine: the page server could not be started (${error.message})`);

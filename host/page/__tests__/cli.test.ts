@@ -44,6 +44,10 @@ describe('parseHostArgs', () => {
       ['--engine', 'openvpn', '--engine-netns', 'orvane-client', '--engine-private-relays'],
       { engine: { kind: 'openvpn', netns: 'orvane-client', privateRelays: true } },
     ],
+    [
+      ['--engine', 'openvpn', '--user', 'nobody', '--engine-system-user'],
+      { engine: { kind: 'openvpn', user: 'nobody', systemUser: true } },
+    ],
     [['--no-build'], { build: false }],
   ])('reads %j', (argv, expected) => {
     expect(options(...argv)).toMatchObject(expected);
@@ -58,6 +62,7 @@ describe('parseHostArgs', () => {
     [['--engine-netns', 'ns1'], /only with --engine openvpn/],
     [['--user', 'alice'], /only with --engine openvpn/],
     [['--engine', 'openvpn', '--engine-private-relays'], /only with --engine-netns/],
+    [['--engine', 'openvpn', '--engine-system-user'], /only with --user/],
     [['--verbose'], /verbose/],
     [['extra'], /extra/],
   ])('refuses %j', (argv, message) => {
@@ -80,5 +85,6 @@ describe('parseHostArgs', () => {
     expect(parseHostArgs(['--help'], defaults)).toEqual({ kind: 'help' });
     expect(usage).toMatch(/--engine-netns NAME\s+for tests only/);
     expect(usage).toMatch(/--engine-private-relays\s+for tests only/);
+    expect(usage).toMatch(/--engine-system-user\s+for tests only/);
   });
 });

@@ -1,7 +1,8 @@
-import { chmod, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { rootOnlyFolder, standInProgram } from '../../__tests__/root_folder';
 import { launchOpenVpn } from '../openvpn_process';
 
 /**
@@ -24,26 +25,25 @@ setInterval(() => undefined, 1000);
 
 describe('launchOpenVpn', () => {
   let dir: string;
+  let remove: () => Promise<void>;
 
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'orvane-openvpn-stand-in-'));
+    ({ dir, remove } = await rootOnlyFolder());
   });
 
-  afterAll(() => rm(dir, { recursive: true, force: true }));
+  afterAll(() => remove());
 
   const privateDirectories = async () =>
-    (await readdir(tmpdir())).filter(
-      (name) => name.startsWith('orvane-openvpn-') && !dir.endsWith(name),
-    );
+    (await readdir(tmpdir())).filter((name) => name.startsWith('orvane-openvpn-'));
 
   it.each([
     ['is killed with commands it never read (ECONNRESET)', false],
     ['closes the socket before the commands (EPIPE)', true],
   ])('lives through an openvpn that %s, and removes its directory', async (_what, close) => {
-    const program = path.join(dir, `openvpn-${close ? 'closing' : 'stuck'}`);
-    await writeFile(`${program}.js`, standInScript(close));
-    await writeFile(program, `#!/bin/sh\nexec '${process.execPath}' '${program}.js' "$@"\n`);
-    await chmod(program, 0o700);
+    const name = `openvpn-${close ? 'closing' : 'stuck'}`;
+    const script = path.join(dir, `${name}.js`);
+    await writeFile(script, standInScript(close));
+    const program = await standInProgram(dir, name, `exec '${process.execPath}' '${script}' "$@"`);
     const before = await privateDirectories();
     const lines: string[] = [];
     let exited = 0;
@@ -75,5 +75,28 @@ describe('launchOpenVpn', () => {
     expect(exited).toBe(1);
     expect(made).toHaveLength(1);
     expect((await privateDirectories()).filter((name) => made.includes(name))).toEqual([]);
+  });
+
+  it('passes on its error lines only, with every control character escaped', async () => {
+    const program = await standInProgram(
+      dir,
+      'openvpn-hostile',
+      [
+        "echo 'PUSH: Received control message: dhcp-option DNS 10.0.0.1'",
+        "printf 'Options error: \\033]0;owned\\007\\033[2J\\n' >&2",
+        'exit 1',
+      ].join('\n'),
+    );
+    const errors: string[] = [];
+    const openvpn = await launchOpenVpn({
+      openvpn: program,
+      config: 'client\n',
+      overrides: [],
+      onLine: () => undefined,
+      onError: (line) => errors.push(line),
+      onExit: () => undefined,
+    });
+    await openvpn.ended;
+    expect(errors).toEqual(['Options error: \\u{1b}]0;owned\\u{7}\\u{1b}[2J']);
   });
 });

@@ -37,21 +37,20 @@ function underTerminal(user: ThrowawayUser): Promise<string> {
     session: number;
     tty: number;
     stdin: string;
-    env: Record<string, string>;
+    env: string[];
+    account: string[];
   };
 
   beforeAll(async () => {
     user = await addThrowawayUser();
     output = await underTerminal(user);
-    const line = (tag: string) =>
-      JSON.parse(
-        output
-          .split('\n')
-          .find((l) => l.startsWith(`${tag} `))!
-          .slice(tag.length + 1),
-      );
+    // Anything typed into the terminal would show before a line, as "#".
+    const line = (tag: string) => {
+      const found = output.split('\n').find((l) => l.includes(`${tag} {`))!;
+      return JSON.parse(found.slice(found.indexOf(`${tag} {`) + tag.length + 1));
+    };
     root = line('root');
-    page = line('page');
+    page = line('stand-in');
   }, 30_000);
 
   afterAll(() => user?.remove());
@@ -66,7 +65,7 @@ function underTerminal(user: ThrowawayUser): Promise<string> {
   });
 
   it("has only its allow-list of root's environment, and its own account's names", () => {
-    expect(Object.keys(page.env).sort()).toEqual(
+    expect(page.env).toEqual(
       [
         'ESBUILD_WORKER_THREADS',
         'EXPO_PUBLIC_VPN_USERNAME',
@@ -78,11 +77,7 @@ function underTerminal(user: ThrowawayUser): Promise<string> {
         'USER',
       ].sort(),
     );
-    expect(page.env).toMatchObject({
-      USER: user.name,
-      LOGNAME: user.name,
-      HOME: `/home/${user.name}`,
-    });
+    expect(page.account).toEqual([user.name, user.name, `/home/${user.name}`]);
   });
 
   it('reaches the terminal through root, with what could drive it escaped', () => {

@@ -31,13 +31,14 @@ def attempt(action):
     except OSError as error:
         return errno.errorcode[error.errno]
 stat = open('/proc/self/stat').read()
-print('page ' + json.dumps({
+print('stand-in ' + json.dumps({
     'devTty': attempt(lambda: os.open('/dev/tty', os.O_RDWR)),
     'typed': [attempt(lambda: fcntl.ioctl(fd, termios.TIOCSTI, b'#')) for fd in (0, 1, 2)],
     'session': os.getsid(0),
     'tty': int(stat[stat.rindex(')') + 2:].split(' ')[4]),
     'stdin': os.readlink('/proc/self/fd/0'),
-    'env': dict(os.environ),
+    'env': sorted(os.environ),
+    'account': [os.environ.get(name) for name in ('USER', 'LOGNAME', 'HOME')],
 }), flush=True)
 sys.stderr.write('page error \\x1b]0;owned\\x07\\x1b[2J\\x9b31m\\n')
 `;

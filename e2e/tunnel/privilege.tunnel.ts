@@ -346,8 +346,10 @@ test.describe('the host with the real engine, started as root', () => {
       expect(page.session).toBe(page.pid);
       expect(page.session).not.toBe(root.session);
       expect(await readlink(`/proc/${page.pid}/fd/0`)).toBe('/dev/null');
-      for (const fd of [1, 2])
-        expect(await readlink(`/proc/${page.pid}/fd/${fd}`)).toMatch(/^pipe:/);
+      // Node's pipes to a child are socket pairs; a terminal would be /dev/pts/N.
+      for (const fd of [1, 2]) {
+        expect(await readlink(`/proc/${page.pid}/fd/${fd}`)).toMatch(/^(pipe|socket):\[/);
+      }
 
       const environ = (await readFile(`/proc/${page.pid}/environ`, 'utf8'))
         .split('\0')

@@ -46,7 +46,7 @@ export function tunnelEngineArgs(lab: {
     // The lab's relays sit on a private address.
     '--engine-private-relays',
     '--user',
-    pageUser,
+    pageUser(),
   ];
 }
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { settings } from '../../src/config';
+import { rootOnlyFolder } from '../../host/root/__tests__/root_folder';
 import { startDnsResponders } from './dns_responders';
 import { makeNetnsPair, relayAddress, routerAddress, type NetnsPair } from './netns_lab';
 import { makePki } from './pki';
@@ -183,12 +184,15 @@ export async function openLeakLab(): Promise<LeakLab> {
   let relayProcesses: RelayProcesses | null = null;
   let responders: { close(): Promise<void> } | null = null;
   let runFolder: TestRunFolder | null = null;
+  // The engine runs only programs that root alone may change, stand-ins too.
+  const programs = await rootOnlyFolder();
   const close = async () => {
     await runFolder?.remove();
     await responders?.close();
     await relayProcesses?.close();
     await netns?.close();
     await rm(dir, { recursive: true, force: true });
+    await programs.remove();
   };
   try {
     runFolder = await makeTestRunFolder();
@@ -219,7 +223,7 @@ export async function openLeakLab(): Promise<LeakLab> {
     ]);
 
     const record = path.join(dir, 'resolvectl-calls');
-    const resolvectl = path.join(dir, 'resolvectl');
+    const resolvectl = path.join(programs.dir, 'resolvectl');
     await writeFile(
       resolvectl,
       [
@@ -232,7 +236,7 @@ export async function openLeakLab(): Promise<LeakLab> {
     );
     await chmod(resolvectl, 0o755);
     await writeFile(record, '');
-    const failingResolvectl = path.join(dir, 'failing-resolvectl');
+    const failingResolvectl = path.join(programs.dir, 'failing-resolvectl');
     await writeFile(
       failingResolvectl,
       "#!/bin/sh\necho 'Failed to set DNS configuration: Connection timed out' >&2\nexit 1\n",

@@ -9,8 +9,9 @@ import { chromiumLaunchOptions, phone } from '../chromium';
 // use Debian's chromium, as the preview suite does, and never download one.
 export default defineConfig({
   reporter: [['list']],
-  // The engine the hosts run, installed as root's own files and removed at the end.
-  globalSetup: './engine_install.setup.ts',
+  // The engine the hosts run, installed as root's own files, and the page
+  // server's throwaway account; both removed at the end.
+  globalSetup: ['./engine_install.setup.ts', './page_user_setup.ts'],
   // The test runner gives each run a folder of its own; run alone, the
   // suite writes in the project, never at a fixed path of the shared temp folder.
   outputDir: process.env.ORVANE_TEST_OUTPUT

@@ -7,6 +7,7 @@ import {
   mkdtemp,
   readFile,
   readdir,
+  readlink,
   rm,
   lstat,
   writeFile,
@@ -34,6 +35,9 @@ const skipReason = tunnelSkipReason();
 interface ProcessInfo {
   readonly pid: number;
   readonly ppid: number;
+  readonly session: number;
+  /** The controlling terminal's device number; 0 for none. */
+  readonly tty: number;
   readonly uid: number;
   readonly command: string;
 }
@@ -46,9 +50,19 @@ async function processInfo(pid: number): Promise<ProcessInfo | null> {
       readFile(`/proc/${pid}/cmdline`, 'utf8'),
     ]);
     // The command name may hold spaces and parentheses; the fields after its last ")" do not.
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    const [, ppid, , session, tty] = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .map(Number);
     const uid = Number(/^Uid:\s+(\d+)/m.exec(status)?.[1]);
-    return { pid, ppid, uid, command: cmdline.split('\0').join(' ').trim() };
+    return {
+      pid,
+      ppid: ppid!,
+      session: session!,
+      tty: tty!,
+      uid,
+      command: cmdline.split('\0').join(' ').trim(),
+    };
   } catch {
     return null;
   }
@@ -83,7 +97,7 @@ function idOf(user: string, flag: '-u' | '-g'): Promise<number> {
   return runCommand('id', [flag, user]).then((out) => Number(out.trim()));
 }
 
-async function chownTo(file: string, user = pageUser): Promise<void> {
+async function chownTo(file: string, user = pageUser()): Promise<void> {
   await chown(file, await idOf(user, '-u'), await idOf(user, '-g'));
 }
 
@@ -112,6 +126,10 @@ function runHost(
     }),
   );
 }
+
+/** The page server's names of its environment that come from no allow-list. */
+const pageVariable =
+  /^(PATH|HOME|USER|LOGNAME|TSX_DISABLE_CACHE|ESBUILD_WORKER_THREADS|LANG|LANGUAGE|LC_[A-Z]+|CI|EXPO_PUBLIC_[A-Z0-9_]+)$/;
 
 const loginAddress = /\/login\?secret=/;
 const account = { username: settings.vpnUsername, password: settings.vpnPassword };
@@ -159,11 +177,14 @@ test.describe('the host with the real engine, started as root', () => {
   test.skip(skipReason !== null, `real-tunnel suite skipped: ${skipReason}`);
 
   let lab: TunnelLab;
+  let dir: string;
   test.beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'orvane-privilege-'));
     lab = await openTunnelLab();
   });
   test.afterAll(async () => {
     await lab?.close();
+    await rm(dir, { recursive: true, force: true });
   });
 
   test('keeps only the installed engine and openvpn as root, never what the caller planted; the page server listens as the person', async () => {
@@ -182,7 +203,7 @@ test.describe('the host with the real engine, started as root', () => {
       });
       await watch.stage('connected', 20_000);
 
-      const person = await idOf(pageUser, '-u');
+      const person = await idOf(pageUser(), '-u');
       const tree = await processTree(host.pid);
       const asRoot = tree.filter((info) => info.uid === 0);
       expect(asRoot.map((info) => info.pid)[0]).toBe(host.pid);
@@ -288,6 +309,8 @@ test.describe('the host with the real engine, started as root', () => {
       [[], /Start the host with sudo from your own account, or name the user with --user/],
       [['--user', 'root'], /The page server never runs as root/],
       [['--user=-x'], /--user takes a user name or uid/],
+      [['--user', 'nobody'], /nobody is a shared account/],
+      [['--user', 'daemon'], /daemon is a system account/],
     ] as const) {
       const { code, output } = await runHost(
         [
@@ -344,8 +367,8 @@ test.describe('the host with the real engine, started as root', () => {
       ],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
-        uid: await idOf(pageUser, '-u'),
-        gid: await idOf(pageUser, '-g'),
+        uid: await idOf(pageUser(), '-u'),
+        gid: await idOf(pageUser(), '-g'),
       },
     );
     try {
@@ -355,11 +378,89 @@ test.describe('the host with the real engine, started as root', () => {
         process.env,
       );
       expect(code).not.toBe(0);
-      expect(output).toContain(`[::1]:${port} is held by the user ${pageUser}`);
+      expect(output).toContain(`[::1]:${port} is held by the user ${pageUser()}`);
       expect(output).not.toMatch(loginAddress);
     } finally {
       squatter.kill();
     }
+  });
+
+  test('runs the page server in a session of its own, with no terminal and only the allow-list of the environment', async () => {
+    const secrets = {
+      SUDO_COMMAND: '/usr/bin/npm start',
+      ORVANE_ROOT_SECRET: 'root alone knows this',
+      NODE_OPTIONS: '--require /nonexistent/hook.js',
+    };
+    const command = [
+      suiteEngine().launcher,
+      ...['--no-build', '--port', '0', '--demo'],
+      ...tunnelEngineArgs(lab),
+    ].join(' ');
+    // Root's terminal is a pseudo-terminal of its own, as a person's shell would give it.
+    const terminal = spawn('script', ['-qefc', `exec ${command}`, '/dev/null'], {
+      cwd: projectRoot,
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        ...secrets,
+        TERM: 'xterm',
+        LANG: 'C.UTF-8',
+        EXPO_PUBLIC_VPN_USERNAME: settings.vpnUsername,
+        TSX_DISABLE_CACHE: '1',
+        ESBUILD_WORKER_THREADS: '0',
+        NODE_OPTIONS: '',
+      },
+    });
+    let output = '';
+    terminal.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    const ended = new Promise((resolve) => terminal.once('close', resolve));
+    const cutOff = setTimeout(() => terminal.kill('SIGKILL'), 30_000);
+    try {
+      await expect.poll(() => loginAddress.test(output), { timeout: 20_000 }).toBe(true);
+      const tree = await processTree(terminal.pid!);
+      const root = tree.find(
+        (info) => info.uid === 0 && info.command.startsWith(`${process.execPath} `),
+      )!;
+      const page = tree.find((info) => info.uid !== 0)!;
+      expect(root.tty).not.toBe(0);
+      expect(page.tty).toBe(0);
+      expect(page.session).toBe(page.pid);
+      expect(page.session).not.toBe(root.session);
+      expect(await readlink(`/proc/${page.pid}/fd/0`)).toBe('/dev/null');
+      // Node's pipes to a child are socket pairs; a terminal would be /dev/pts/N.
+      for (const fd of [1, 2]) {
+        expect(await readlink(`/proc/${page.pid}/fd/${fd}`)).toMatch(/^(pipe|socket):\[/);
+      }
+
+      const environ = (await readFile(`/proc/${page.pid}/environ`, 'utf8'))
+        .split('\0')
+        .filter(Boolean);
+      const names = environ.map((entry) => entry.slice(0, entry.indexOf('=')));
+      expect(names.filter((name) => !pageVariable.test(name))).toEqual([]);
+      // The launcher starts root with an environment of its own, so nothing of the caller's gets this far.
+      expect(environ).toEqual(expect.arrayContaining([`USER=${pageUser()}`]));
+      for (const value of Object.values(secrets)) expect(environ.join('\n')).not.toContain(value);
+
+      // Ctrl-C at the terminal reaches root alone, which ends the page server itself.
+      terminal.stdin!.write('\x03');
+      await ended;
+      expect((await processTree(root.pid)).length).toBe(0);
+      expect(await processInfo(page.pid)).toBeNull();
+    } finally {
+      clearTimeout(cutOff);
+      terminal.kill('SIGKILL');
+    }
+  });
+
+  test("escapes what the page server prints before it reaches root's terminal", async () => {
+    const hostile = path.join(dir, 'servers-\x1b]0;owned\x07\x1b[2J.csv');
+    const { code, output } = await runHost(
+      ['--directory', hostile, ...tunnelEngineArgs(lab)],
+      process.env,
+    );
+    expect(code).not.toBe(0);
+    expect(output).toContain('servers-\\u{1b}]0;owned\\u{7}\\u{1b}[2J.csv');
+    expect(output).not.toMatch(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/);
   });
 });
 

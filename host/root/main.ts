@@ -28,9 +28,9 @@ async function main(): Promise<number> {
     console.log(rootUsage);
     return 0;
   }
-  const { netns, user, privateRelays, runFolder, page } = command.options;
+  const { netns, user, privateRelays, runFolder, systemUser, page } = command.options;
   const pageArgs = writePageArgs(page);
-  return runRootEngine({ netns, user, privateRelays, runFolder, pageArgs, checkout: installed.checkout, log });
+  return runRootEngine({ netns, user, privateRelays, runFolder, systemUser, pageArgs, checkout: installed.checkout, log });
 }
 
 main().then(

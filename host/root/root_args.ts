@@ -13,6 +13,8 @@ export interface RootOptions {
   readonly privateRelays?: boolean;
   /** Root's run folder in place of /run/orvane; for tests, beside `netns`. */
   readonly runFolder?: string;
+  /** Lets `user` be a system or shared account; for tests. */
+  readonly systemUser?: boolean;
   /** The user the page server runs as, where no sudo says who started the engine. */
   readonly user?: string;
   /** Passed on to the page server. */
@@ -36,7 +38,8 @@ that is to use the app.
                        once at start by the page server
   --demo               serve a generated directory, for use offline
   --user NAME          run the page server as NAME, where no sudo says who
-                       started the engine (never root)
+                       started the engine: an ordinary account of a person,
+                       never root, nobody or a system account
   --engine-netns NAME  for tests only: run openvpn inside network namespace NAME
   --engine-private-relays
                        for tests only, with --engine-netns: let relays sit on
@@ -45,6 +48,9 @@ that is to use the app.
                        for tests only, with --engine-netns: keep the engine's
                        run folder at DIR (a new folder in one of root's)
                        instead of /run/orvane
+  --engine-system-user for tests only, with --user: let NAME be a system or
+                       shared account (below the first ordinary uid, nobody,
+                       or one with no login shell)
   --no-build           serve dist/ as it is, without rebuilding it
   -h, --help           show this text
 `;
@@ -57,6 +63,7 @@ export function parseRootArgs(argv: readonly string[], cwd: string): RootCommand
     'engine-netns': { type: 'string' },
     'engine-private-relays': { type: 'boolean', default: false },
     'engine-run-folder': { type: 'string' },
+    'engine-system-user': { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h', default: false },
   });
   if (values.help) return { kind: 'help' };
@@ -69,6 +76,10 @@ export function parseRootArgs(argv: readonly string[], cwd: string): RootCommand
   if (runFolder !== undefined && netns === undefined) {
     throw new UsageError('--engine-run-folder goes only with --engine-netns');
   }
+  const systemUser = values['engine-system-user'];
+  if (systemUser && values.user === undefined) {
+    throw new UsageError('--engine-system-user goes only with --user');
+  }
   const page = pageArgsOf(values, cwd);
   return {
     kind: 'run',
@@ -78,6 +89,7 @@ export function parseRootArgs(argv: readonly string[], cwd: string): RootCommand
       page,
       ...(privateRelays ? { privateRelays } : {}),
       ...(runFolder === undefined ? {} : { runFolder }),
+      ...(systemUser ? { systemUser } : {}),
     },
   };
 }

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
@@ -6,6 +5,7 @@ import { tapChannel } from './channel_tap';
 import { ClosingEngine } from './closing_engine';
 import { serveRootChannel } from './root_channel_server';
 import { createOpenVpnEngine } from './openvpn';
+import { spawnPageServer } from './page_spawn';
 import { type Person, personToServeAs } from './person';
 
 export interface RootEngineSetup {
@@ -17,6 +17,8 @@ export interface RootEngineSetup {
   readonly runFolder?: string;
   /** The user the page server runs as, where no sudo says who started the host. */
   readonly user?: string;
+  /** Lets `user` be a system or shared account; for tests. */
+  readonly systemUser?: boolean;
   /** The page server's command line: the host's options that are its business. */
   readonly pageArgs: readonly string[];
   /** The checkout the page server runs from, as the person; root never reads it. */
@@ -47,21 +49,6 @@ const pageExitGraceMs = 5000;
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 const ignore = () => undefined;
 
-/** The environment of the person's own processes: none of root's, nor of the npm that ran us. */
-function pageEnv(env: NodeJS.ProcessEnv, person: Person): NodeJS.ProcessEnv {
-  const kept = Object.entries(env).filter(
-    ([name]) => !name.startsWith('SUDO_') && !name.startsWith('npm_'),
-  );
-  return {
-    ...(Object.fromEntries(kept) as NodeJS.ProcessEnv),
-    // tsx's cache would sit at a fixed path of the shared temp folder.
-    TSX_DISABLE_CACHE: '1',
-    HOME: person.home,
-    USER: person.name,
-    LOGNAME: person.name,
-  };
-}
-
 /**
  * With the real engine, this process is the only part of the host that
  * runs as root: it holds the openvpn engine, starts the page server as the
@@ -78,18 +65,17 @@ export async function runRootEngine(setup: RootEngineSetup): Promise<number> {
   );
   let person: Person;
   try {
-    person = await personToServeAs(setup.user, process.env);
+    person = await personToServeAs(setup.user, process.env, { systemUser: setup.systemUser });
   } catch (error) {
     await engine.close();
     throw error;
   }
-  const page = spawn(process.execPath, [...pageProcessArgs(setup.checkout), ...setup.pageArgs], {
-    cwd: '/',
-    uid: person.uid,
-    gid: person.gid,
-    env: pageEnv(process.env, person),
-    stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
-  });
+  const page = spawnPageServer(
+    process.execPath,
+    [...pageProcessArgs(setup.checkout), ...setup.pageArgs],
+    '/',
+    person,
+  );
   const pageEnded = new Promise<number>((resolve) => {
     page.once('error', (error) => {
       log(`engine: the page server could not be started (${error.message})`);

@@ -29,6 +29,7 @@ describe('parseRootArgs', () => {
       ['--engine-netns', 'ns1', '--engine-run-folder', '/run/t1/orvane'],
       { netns: 'ns1', runFolder: '/run/t1/orvane' },
     ],
+    [['--user', 'alice', '--engine-system-user'], { user: 'alice', systemUser: true }],
     [['--demo', '--port', '0'], { page: { port: 0, directory: { kind: 'demo' }, build: true } }],
     [
       ['--directory', 'servers.csv', '--no-build'],
@@ -43,6 +44,7 @@ describe('parseRootArgs', () => {
   it.each([
     [['--engine-private-relays'], /only with --engine-netns/],
     [['--engine-run-folder', '/run/t1'], /only with --engine-netns/],
+    [['--engine-system-user'], /only with --user/],
     [['--engine', 'openvpn'], /engine/],
     [['--port', '70000'], /--port/],
     [['--demo', '--directory', 'x.csv'], /not both/],

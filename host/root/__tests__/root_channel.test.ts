@@ -10,6 +10,7 @@ import { serveRootChannel } from '../root_channel_server';
 import type { Engine } from '../../shared/engine';
 import type { IpCommand } from '../openvpn/ip_command';
 import { OpenVpnEngine, connectDeadlineMs } from '../openvpn/openvpn_engine';
+import type { Program } from '../program_runner';
 
 /** Both ends of a real socket, as the root engine and the page server hold their channel. */
 async function socketPair(): Promise<{ root: Socket; page: Socket; close(): Promise<void> }> {
@@ -169,7 +170,7 @@ describe('a forged start on the channel, to the openvpn engine', () => {
       prepare: () => ({ ...ip, discard: untouched }),
     };
     const engine: Engine = new OpenVpnEngine({
-      openvpn: '/nonexistent/openvpn',
+      openvpn: '/nonexistent/openvpn' as Program,
       ip,
       lookup: untouched,
       log: (l) => log.push(l),

@@ -1,8 +1,11 @@
-import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
-import path from 'node:path';
-
 import type { Engine } from '../../shared/engine';
+import {
+  checkedProgram,
+  findProgram,
+  type Namespace,
+  type Program,
+  programPath,
+} from '../program_runner';
 import { ipCommand } from './ip_command';
 import { resolvectlLinkDns, type LinkDnsSetter } from './link_dns';
 import { getentLookup } from './name_lookup';
@@ -16,7 +19,7 @@ export interface OpenVpnEngineOptions {
   /**
    * The resolvectl to use inside `netns`. The machine's own would apply a
    * namespace's device numbers to the machine's links, so a namespace gets
-   * none unless a test hands it a stand-in.
+   * none unless a test hands it a stand-in, which must be root's as any program.
    */
   readonly netnsResolvectl?: string;
   /**
@@ -40,26 +43,15 @@ export async function createOpenVpnEngine(options: OpenVpnEngineOptions): Promis
   if (process.platform !== 'linux' || process.getuid?.() !== 0) {
     throw new Error('The openvpn engine needs root on Linux: start the host as root.');
   }
-  const openvpn = await findOnPath('openvpn');
-  if (openvpn === null) {
-    throw new Error(
-      'The openvpn engine needs the openvpn program on the PATH: install it (apt-get install openvpn).',
-    );
-  }
-  const ip = await findOnPath('ip');
-  if (ip === null) {
-    throw new Error(
-      'The openvpn engine needs the ip program on the PATH: install it (apt-get install iproute2).',
-    );
-  }
+  const openvpn = await needProgram('openvpn', 'install it (apt-get install openvpn)');
+  const ip = await needProgram('ip', 'install it (apt-get install iproute2)');
   // getent is part of the C library's tools, on every Debian system.
-  const getent = await findOnPath('getent');
-  if (getent === null) throw new Error('The openvpn engine needs the getent program on the PATH.');
+  const getent = await needProgram('getent', 'it comes with the C library (libc-bin)');
   if (options.privateRelays === true && options.netns === undefined) {
     throw new Error('Relays on private addresses are for tests in a network namespace only.');
   }
-  const netns = options.netns;
-  const ipInNetns = ipCommand(ip, netns);
+  const netns = options.netns === undefined ? undefined : { ip, name: options.netns };
+  const ipInNetns = ipCommand(ip, options.netns);
   const folders = await openRunFolder(options.runFolder ?? defaultRunFolder);
   for (const line of await folders.clearLeftovers(ipInNetns)) options.log(`openvpn: ${line}`);
   return new OpenVpnEngine({
@@ -67,43 +59,42 @@ export async function createOpenVpnEngine(options: OpenVpnEngineOptions): Promis
     netns,
     log: options.log,
     ip: ipInNetns,
-    lookup: getentLookup(getent, netns === undefined ? undefined : { ip, name: netns }),
-    linkDns: await linkDnsFor(options),
+    lookup: getentLookup(getent, netns),
+    linkDns: await linkDnsFor(options, netns),
     privateRelays: options.privateRelays ?? false,
     folders,
   });
 }
 
 /** How pushed DNS reaches the system, said once in the log when it cannot. */
-async function linkDnsFor(options: OpenVpnEngineOptions): Promise<LinkDnsSetter | undefined> {
-  if (options.netns !== undefined) {
+async function linkDnsFor(
+  options: OpenVpnEngineOptions,
+  netns: Namespace | undefined,
+): Promise<LinkDnsSetter | undefined> {
+  if (netns !== undefined) {
     if (options.netnsResolvectl !== undefined) {
-      return resolvectlLinkDns(options.netnsResolvectl, options.netns);
+      const resolvectl = await checkedProgram(options.netnsResolvectl);
+      return resolvectlLinkDns(resolvectl, netns);
     }
     options.log('openvpn: in a network namespace, name lookups are left as they are');
     return undefined;
   }
-  const resolvectl = await findOnPath('resolvectl');
+  const resolvectl = await findProgram('resolvectl');
   if (resolvectl === null) {
     options.log(
-      'openvpn: resolvectl is not on the PATH (no systemd-resolved), so name lookups stay with ' +
-        "this computer's resolver and may go around the tunnel",
+      `openvpn: resolvectl is not in ${programPath} (no systemd-resolved), so name lookups stay ` +
+        "with this computer's resolver and may go around the tunnel",
     );
     return undefined;
   }
   return resolvectlLinkDns(resolvectl);
 }
 
-async function findOnPath(program: string): Promise<string | null> {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir === '') continue;
-    const candidate = path.join(dir, program);
-    try {
-      await access(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
+/** A program the engine cannot run without, from root's own PATH. */
+async function needProgram(name: string, remedy: string): Promise<Program> {
+  const program = await findProgram(name);
+  if (program === null) {
+    throw new Error(`The openvpn engine needs the ${name} program in ${programPath}: ${remedy}.`);
   }
-  return null;
+  return program;
 }

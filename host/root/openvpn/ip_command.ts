@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { loggable } from '../../shared/log';
+import { type Program, runProgram } from '../program_runner';
 
 /** iproute2, in the engine's network namespace or the one openvpn runs in. */
 export interface IpCommand {
@@ -27,7 +28,7 @@ export interface PreparedIp {
 const callTimeoutMs = 5000;
 const maxOutputBytes = 1024 * 1024;
 
-export function ipCommand(ip: string, netns?: string): IpCommand {
+export function ipCommand(ip: Program, netns?: string): IpCommand {
   const start = (options: readonly string[]) =>
     startBatch(ip, [...(netns === undefined ? [] : ['-n', netns]), ...options, '-batch', '-']);
   return {
@@ -69,40 +70,34 @@ interface Batch {
   discard(): Promise<void>;
 }
 
-function startBatch(ip: string, args: readonly string[]): Batch {
-  const child = spawn(ip, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-  let out = '';
-  let err = '';
-  child.stdout.setEncoding('utf8');
-  child.stderr.setEncoding('utf8');
-  child.stdout.on('data', (text: string) => {
-    out += text;
-    if (out.length > maxOutputBytes) child.kill('SIGKILL');
+function startBatch(ip: Program, args: readonly string[]): Batch {
+  let tell: (commands: string) => void = () => undefined;
+  const input = new Promise<string>((resolve) => (tell = resolve));
+  const discarded = new AbortController();
+  const result = runProgram(ip, args, {
+    input,
+    deadlineMs: callTimeoutMs,
+    signal: discarded.signal,
+    maxOutputBytes,
   });
-  child.stderr.on('data', (text: string) => {
-    if (err.length < 4096) err += text;
-  });
-  child.stdin.on('error', () => undefined);
-  const ended = new Promise<number | null | Error>((resolve) => {
-    child.once('error', resolve);
-    child.once('close', resolve);
-  });
+  // Heard by run or discard, whichever comes.
+  result.catch(() => undefined);
   let used = false;
   return {
     async run(commands) {
       if (used) throw new Error('ip was told its commands already');
       used = true;
-      const timer = setTimeout(() => child.kill('SIGKILL'), callTimeoutMs);
-      child.stdin.end(`${commands.join('\n')}\n`);
-      const code = await ended;
-      clearTimeout(timer);
-      if (code === 0) return out;
-      throw failure(commands, err, code instanceof Error ? code.message : `exit ${code}`);
+      tell(`${commands.join('\n')}\n`);
+      const exit = await result.catch((error: Error) => {
+        throw failure(commands, '', error.message);
+      });
+      if (exit.code === 0) return exit.stdout;
+      throw failure(commands, exit.stderr, `exit ${exit.code}`);
     },
     async discard() {
       used = true;
-      child.kill('SIGKILL');
-      await ended;
+      discarded.abort();
+      await result.catch(() => undefined);
     },
   };
 }
@@ -125,7 +120,7 @@ function failure(commands: readonly string[], stderr: string, otherwise: string)
   const line = /Command failed -:(\d+)/.exec(stderr)?.[1];
   const failedAt = line === undefined ? null : Number(line) - 1;
   const command = failedAt === null ? undefined : commands[failedAt];
-  const said = stderr.trim().split('\n')[0]?.slice(0, 200) || otherwise;
+  const said = loggable(stderr.trim().split('\n')[0] || otherwise, 200);
   return new IpBatchError(
     `ip ${command?.split(' ').slice(0, 2).join(' ') ?? 'batch'} failed: ${said}`,
     failedAt,

@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
-
+import { loggable } from '../../shared/log';
+import { type Namespace, type Program, runProgram } from '../program_runner';
 import type { PushedDns } from './pushed_dns';
 
 /** Gives a tunnel device its DNS; rejects with one line saying what failed. */
@@ -14,11 +14,8 @@ const callTimeoutMs = 5000;
  * host or of openvpn leaves nothing behind. Inside a network namespace (tests)
  * the program runs there, where the device is.
  */
-export function resolvectlLinkDns(resolvectl: string, netns?: string): LinkDnsSetter {
-  const run = (args: readonly [string, ...string[]]) =>
-    netns === undefined
-      ? call(args[0], resolvectl, args)
-      : call(args[0], 'ip', ['netns', 'exec', netns, resolvectl, ...args]);
+export function resolvectlLinkDns(resolvectl: Program, netns?: Namespace): LinkDnsSetter {
+  const run = (args: readonly [string, ...string[]]) => call(args[0], resolvectl, args, netns);
   return async (dns) => {
     // The servers first: should the domain fail, nothing has been routed to a link without them.
     await run(['dns', dns.device, ...dns.servers]);
@@ -26,16 +23,24 @@ export function resolvectlLinkDns(resolvectl: string, netns?: string): LinkDnsSe
   };
 }
 
-/** Runs one resolvectl step; a failure names the step (`dns`, `domain`), whatever runs it. */
-function call(step: string, program: string, args: readonly string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(program, args, { timeout: callTimeoutMs, encoding: 'utf8' }, (error, _out, stderr) => {
-      if (error === null) {
-        resolve();
-        return;
-      }
-      const said = stderr.trim().split('\n')[0]?.slice(0, 200);
-      reject(new Error(`resolvectl ${step} failed: ${said || error.message}`));
+/** Runs one resolvectl step; a failure names the step (`dns`, `domain`) and what it said. */
+async function call(
+  step: string,
+  resolvectl: Program,
+  args: readonly string[],
+  netns: Namespace | undefined,
+): Promise<void> {
+  let said: string;
+  try {
+    const { code, stderr } = await runProgram(resolvectl, args, {
+      deadlineMs: callTimeoutMs,
+      netns,
     });
-  });
+    if (code === 0) return;
+    said = stderr.trim().split('\n')[0] || `exit ${code}`;
+  } catch (error) {
+    said = (error as Error).message;
+  }
+  // Its words reach root's terminal: nothing in them may act on it.
+  throw new Error(`resolvectl ${step} failed: ${loggable(said, 200)}`);
 }

@@ -2,6 +2,7 @@ import type { StageWord, StartRequest, StatusReport } from '../../../src/protoco
 import { type Engine, type EngineListener, EngineListeners } from '../../shared/engine';
 import { accountRefusal } from './account_text';
 import { checkConfig, type AcceptedConfig } from './config_policy';
+import type { Namespace, Program } from '../program_runner';
 import type { IpCommand } from './ip_command';
 import type { LinkDnsSetter } from './link_dns';
 import { readComputer, type Computer } from './local_networks';
@@ -15,9 +16,8 @@ import { tunnelSetup } from './tunnel_setup';
 import { UpEventGate } from './up_event_gate';
 
 export interface OpenVpnEngineSettings {
-  /** The openvpn program's path. */
-  readonly openvpn: string;
-  readonly netns?: string;
+  readonly openvpn: Program;
+  readonly netns?: Namespace;
   readonly log: (line: string) => void;
   /** iproute2 where openvpn runs: reads this computer's networks, sets up the tunnel. */
   readonly ip: IpCommand;
@@ -73,7 +73,7 @@ export class OpenVpnEngine implements Engine {
     this.description =
       settings.netns === undefined
         ? `openvpn (${settings.openvpn}): real tunnels`
-        : `openvpn (${settings.openvpn}) in network namespace ${settings.netns}: real tunnels`;
+        : `openvpn (${settings.openvpn}) in network namespace ${settings.netns.name}: real tunnels`;
   }
 
   start(request: StartRequest): Promise<void> {

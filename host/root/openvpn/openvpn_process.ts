@@ -1,15 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 
+import { loggable } from '../../shared/log';
+import { type Namespace, type Program, startProgram } from '../program_runner';
 import { privateFolderPrefix } from './run_folder';
 
 export interface LaunchOptions {
-  readonly openvpn: string;
-  readonly netns?: string;
+  readonly openvpn: Program;
+  readonly netns?: Namespace;
   /** Root's own folder, where the run's private folder is made. */
   readonly runFolder: string;
   /** The checked configuration; its file lives only until openvpn has read it. */
@@ -17,7 +18,7 @@ export interface LaunchOptions {
   /** Options placed after the configuration, so that they win over it. */
   readonly overrides: readonly string[];
   readonly onLine: (line: string) => void;
-  /** openvpn's own output lines that report an error, for the log. */
+  /** openvpn's own output lines that report an error, made safe for the log. */
   readonly onError: (line: string) => void;
   /** Once openvpn has ended and its private directory is gone. */
   readonly onExit: () => Promise<void> | void;
@@ -89,36 +90,23 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
     '--management-hold',
     '--management-query-passwords',
   ];
-  const child: ChildProcess =
-    options.netns === undefined
-      ? spawn(options.openvpn, openvpnArgs, { stdio: ['ignore', 'pipe', 'pipe'] })
-      : spawn('ip', ['netns', 'exec', options.netns, options.openvpn, ...openvpnArgs], {
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
+  // openvpn's log can carry pushed options; only its error lines are passed on.
+  const child = startProgram(options.openvpn, openvpnArgs, {
+    netns: options.netns,
+    onLine: (line) => {
+      if (/error|fatal/i.test(line)) options.onError(loggable(line, 300));
+    },
+  });
 
-  for (const stream of [child.stdout, child.stderr]) {
-    if (stream === null) continue;
-    stream.on('error', () => stream.destroy());
-    // openvpn's log can carry pushed options; only its error lines are passed on.
-    linesOf(stream, (line) => {
-      if (/error|fatal/i.test(line)) options.onError(line);
-    });
-  }
-
-  const ended = new Promise<void>((resolve) => {
-    const finish = () => {
-      (management as Socket | null)?.destroy();
-      server.close();
-      void rm(dir, { recursive: true, force: true })
-        .catch(() => undefined)
-        .then(options.onExit)
-        .catch(() => undefined)
-        .finally(resolve);
-    };
-    // Also a signal that cannot be sent reports here; none of it may end the host.
-    child.on('error', (error) => options.onError(`openvpn could not be started: ${error.message}`));
-    // "close" follows "exit" and a failed spawn alike, after the last output line.
-    child.once('close', finish);
+  const ended = child.ended.then(async (end) => {
+    if ('error' in end)
+      options.onError(`openvpn could not be started: ${loggable(end.error, 200)}`);
+    (management as Socket | null)?.destroy();
+    server.close();
+    await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    await Promise.resolve()
+      .then(options.onExit)
+      .catch(() => undefined);
   });
 
   return {
@@ -129,9 +117,7 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
       socket.write(`${command}\n`);
       return true;
     },
-    signal(name) {
-      if (child.exitCode === null && child.signalCode === null) child.kill(name);
-    },
+    signal: (name) => child.signal(name),
     ended,
   };
 }

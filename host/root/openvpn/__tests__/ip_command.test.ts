@@ -1,22 +1,23 @@
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { Program } from '../../program_runner';
+import { rootOnlyFolder, standInProgram } from '../../__tests__/root_folder';
 import { IpBatchError, ipCommand } from '../ip_command';
 
 describe('ipCommand', () => {
   let dir: string;
-  let ip: string;
+  let remove: () => Promise<void>;
+  let ip: Program;
 
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'orvane-ip-'));
-    ip = path.join(dir, 'ip');
+    ({ dir, remove } = await rootOnlyFolder());
     // A stand-in: records its arguments and input, answers a JSON line for each
     // command, and fails, as ip does, at a command that says "fail".
-    await writeFile(
-      ip,
+    ip = await standInProgram(
+      dir,
+      'ip',
       [
-        '#!/bin/sh',
         `printf '%s ' "$@" > '${dir}/args'`,
         'n=0',
         'while read -r line; do',
@@ -25,13 +26,11 @@ describe('ipCommand', () => {
         '  case "$line" in fail*) echo "RTNETLINK answers: File exists" >&2; echo "Command failed -:$n" >&2; exit 1;; esac',
         '  case "$line" in empty*) echo "[]";; *) echo "[{\\"n\\":$n}]";; esac',
         'done',
-        '',
       ].join('\n'),
     );
-    await chmod(ip, 0o700);
   });
 
-  afterAll(() => rm(dir, { recursive: true, force: true }));
+  afterAll(() => remove());
   beforeEach(() => writeFile(path.join(dir, 'input'), ''));
 
   it('asks one batch in the namespace and gives each answer', async () => {
@@ -64,5 +63,18 @@ describe('ipCommand', () => {
     );
     await expect(failed).rejects.toMatchObject({ failedAt: 1 });
     expect(await readFile(path.join(dir, 'args'), 'utf8')).toBe('-batch - ');
+  });
+
+  it('tells what ip said with every control character escaped, for the terminal', async () => {
+    const hostile = await standInProgram(
+      dir,
+      'hostile-ip',
+      "cat > /dev/null\nprintf 'RTNETLINK \\033]0;owned\\007\\033[2J\\n' >&2\nexit 2",
+    );
+    const failed = ipCommand(hostile).change(['link set dev tun0 up']);
+    await expect(failed).rejects.toThrow(
+      'ip batch failed: RTNETLINK \\u{1b}]0;owned\\u{7}\\u{1b}[2J',
+    );
+    await expect(failed).rejects.not.toThrow('\x1b');
   });
 });

@@ -1,30 +1,25 @@
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { Program } from '../../program_runner';
+import { rootOnlyFolder, standInProgram } from '../../__tests__/root_folder';
 import { resolvectlLinkDns } from '../link_dns';
 
 describe('resolvectlLinkDns', () => {
   let dir: string;
+  let remove: () => Promise<void>;
   let record: string;
 
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'orvane-resolvectl-'));
+    ({ dir, remove } = await rootOnlyFolder());
     record = path.join(dir, 'calls');
   });
 
-  afterAll(() => rm(dir, { recursive: true, force: true }));
+  afterAll(() => remove());
 
   /** A resolvectl that writes each call's arguments on one line, one tab after each. */
-  async function standIn(name: string, body: string): Promise<string> {
-    const program = path.join(dir, name);
-    await writeFile(
-      program,
-      `#!/bin/sh\nprintf '%s\\t' "$@" >> '${record}'\necho >> '${record}'\n${body}\n`,
-    );
-    await chmod(program, 0o700);
-    return program;
-  }
+  const standIn = (name: string, body: string): Promise<Program> =>
+    standInProgram(dir, name, `printf '%s\\t' "$@" >> '${record}'\necho >> '${record}'\n${body}`);
 
   const calls = async () =>
     (await readFile(record, 'utf8'))
@@ -61,5 +56,21 @@ describe('resolvectlLinkDns', () => {
       'resolvectl dns failed: Failed to set DNS configuration: Unit dbus-org.freedesktop.resolve1.service not found.',
     );
     expect(await calls()).toEqual([['dns', 'tun0', '172.31.247.1']]);
+  });
+
+  it('escapes what resolvectl said, so that it cannot drive the terminal it is logged to', async () => {
+    const hostile = await standIn(
+      'hostile-resolvectl',
+      "printf 'Failed \\033]0;owned\\007\\033[2J\\233m\\n' >&2\nexit 1",
+    );
+    const failed = resolvectlLinkDns(hostile)({
+      device: 'tun0',
+      servers: ['10.0.0.1'],
+      domain: null,
+    });
+    await expect(failed).rejects.toThrow(
+      'resolvectl dns failed: Failed \\u{1b}]0;owned\\u{7}\\u{1b}[2J',
+    );
+    await expect(failed).rejects.not.toThrow(/[\x00-\x1f\x7f-\x9f]/);
   });
 });

@@ -1,9 +1,7 @@
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { StageWord } from '../../../../src/protocol/engine';
 import { sampleRelayConfig } from '../../../page/directory/sample_relay_config';
+import type { Program } from '../../program_runner';
+import { rootOnlyFolder, standInProgram } from '../../__tests__/root_folder';
 import type { IpCommand } from '../ip_command';
 import type { NameLookup } from '../name_lookup';
 import { connectDeadlineMs, OpenVpnEngine } from '../openvpn_engine';
@@ -33,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => folders.remove());
 
 // The paths that end before a tunnel exists; real tunnels are tried in e2e/tunnel.
-function engine(openvpn = '/nonexistent/openvpn') {
+function engine(openvpn = '/nonexistent/openvpn' as Program) {
   const logged: string[] = [];
   const stages: StageWord[] = [];
   const vpn = new OpenVpnEngine({
@@ -166,18 +164,17 @@ describe('OpenVpnEngine', () => {
   });
 
   describe('with an openvpn that hangs and ignores SIGTERM', () => {
-    let dir: string;
-    let hanging: string;
+    let remove: () => Promise<void>;
+    let hanging: Program;
 
     beforeAll(async () => {
-      dir = await mkdtemp(path.join(tmpdir(), 'orvane-hanging-openvpn-'));
-      hanging = path.join(dir, 'openvpn');
+      const folder = await rootOnlyFolder();
+      remove = folder.remove;
       // An ignored signal stays ignored across exec, so nothing but SIGKILL ends it.
-      await writeFile(hanging, "#!/bin/sh\ntrap '' TERM\nexec tail -f /dev/null\n");
-      await chmod(hanging, 0o700);
+      hanging = await standInProgram(folder.dir, 'openvpn', "trap '' TERM\nexec tail -f /dev/null");
     });
 
-    afterAll(() => rm(dir, { recursive: true, force: true }));
+    afterAll(() => remove());
 
     afterEach(() => {
       jest.useRealTimers();

@@ -1,7 +1,8 @@
-import { chmod, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { rootOnlyFolder, standInProgram } from '../../__tests__/root_folder';
 import { launchOpenVpn } from '../openvpn_process';
 
 /**
@@ -22,31 +23,19 @@ socket.on('error', () => undefined);
 setInterval(() => undefined, 1000);
 `;
 
-// What openvpn prints on its two pipes during a start that fails: its log
-// carries what the relay pushed (an auth token among it), which must never
-// reach the log, and the errors, which must.
-const stdoutLines = [
-  '2027-01-03 04:00:00 OpenVPN 2.6.14 x86_64-pc-linux-gnu',
-  "2027-01-03 04:00:01 PUSH: Received control message: 'PUSH_REPLY,route-gateway 10.8.0.1,auth-token SESSION-SECRET'",
-  '2027-01-03 04:00:02 Options error: Unrecognized option or missing parameter(s) in [PUSH-OPTIONS]:1',
-];
-const stderrLines = [
-  '2027-01-03 04:00:02 dhcp-option DNS 10.8.0.1',
-  '2027-01-03 04:00:03 Exiting due to fatal error',
-];
-
 describe('launchOpenVpn', () => {
   let dir: string;
+  let remove: () => Promise<void>;
   /** Where the private directories are made, in place of the engine's run folder. */
   let runFolder: string;
 
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'orvane-openvpn-stand-in-'));
+    ({ dir, remove } = await rootOnlyFolder());
     runFolder = await mkdtemp(path.join(tmpdir(), 'orvane-run-folder-'));
   });
 
   afterAll(async () => {
-    await rm(dir, { recursive: true, force: true });
+    await remove();
     await rm(runFolder, { recursive: true, force: true });
   });
 
@@ -56,10 +45,10 @@ describe('launchOpenVpn', () => {
     ['is killed with commands it never read (ECONNRESET)', false],
     ['closes the socket before the commands (EPIPE)', true],
   ])('lives through an openvpn that %s, and removes its directory', async (_what, close) => {
-    const program = path.join(dir, `openvpn-${close ? 'closing' : 'stuck'}`);
-    await writeFile(`${program}.js`, standInScript(close));
-    await writeFile(program, `#!/bin/sh\nexec '${process.execPath}' '${program}.js' "$@"\n`);
-    await chmod(program, 0o700);
+    const name = `openvpn-${close ? 'closing' : 'stuck'}`;
+    const script = path.join(dir, `${name}.js`);
+    await writeFile(script, standInScript(close));
+    const program = await standInProgram(dir, name, `exec '${process.execPath}' '${script}' "$@"`);
     const before = await privateDirectories();
     const lines: string[] = [];
     let exited = 0;
@@ -93,27 +82,27 @@ describe('launchOpenVpn', () => {
     expect((await privateDirectories()).filter((name) => made.includes(name))).toEqual([]);
   });
 
-  it("passes on openvpn's error lines alone", async () => {
-    const program = path.join(dir, 'openvpn-failing');
-    await writeFile(
-      `${program}.js`,
-      `process.stdout.write(${JSON.stringify(stdoutLines.join('\n') + '\n')});
-       process.stderr.write(${JSON.stringify(stderrLines.join('\n') + '\n')});
-       process.exitCode = 1;`,
+  it('passes on its error lines only, with every control character escaped', async () => {
+    const program = await standInProgram(
+      dir,
+      'openvpn-hostile',
+      [
+        "echo 'PUSH: Received control message: dhcp-option DNS 10.0.0.1'",
+        "printf 'Options error: \\033]0;owned\\007\\033[2J\\n' >&2",
+        'exit 1',
+      ].join('\n'),
     );
-    await writeFile(program, `#!/bin/sh\nexec '${process.execPath}' '${program}.js' "$@"\n`);
-    await chmod(program, 0o700);
-    const logged: string[] = [];
+    const errors: string[] = [];
     const openvpn = await launchOpenVpn({
       openvpn: program,
       runFolder,
       config: 'client\n',
       overrides: [],
       onLine: () => undefined,
-      onError: (line) => logged.push(line),
+      onError: (line) => errors.push(line),
       onExit: () => undefined,
     });
     await openvpn.ended;
-    expect(logged.sort()).toEqual([stdoutLines[2], stderrLines[1]].sort());
+    expect(errors).toEqual(['Options error: \\u{1b}]0;owned\\u{7}\\u{1b}[2J']);
   });
 });

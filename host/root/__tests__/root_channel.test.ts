@@ -1,7 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { type Socket, connect, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import type { Socket } from 'node:net';
 
 import { ScriptedEngine, demoConfig } from '../../page/__tests__/host_harness';
 import { RootEngineClient } from '../../page/engine/root_engine_client';
@@ -11,30 +8,7 @@ import type { Engine } from '../../shared/engine';
 import type { IpCommand } from '../openvpn/ip_command';
 import { OpenVpnEngine, connectDeadlineMs } from '../openvpn/openvpn_engine';
 import type { Program } from '../program_runner';
-
-/** Both ends of a real socket, as the root engine and the page server hold their channel. */
-async function socketPair(): Promise<{ root: Socket; page: Socket; close(): Promise<void> }> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'orvane-channel-'));
-  const file = path.join(dir, 'channel.sock');
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(file, resolve));
-  const [root, page] = await Promise.all([
-    new Promise<Socket>((resolve) => server.once('connection', resolve)),
-    new Promise<Socket>((resolve) => {
-      const socket = connect(file, () => resolve(socket));
-    }),
-  ]);
-  server.close();
-  return {
-    root,
-    page,
-    async close() {
-      root.destroy();
-      page.destroy();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
-}
+import { socketPair } from './socket_pair';
 
 /** The page server's end as a forger would drive it: raw lines out, parsed messages in. */
 function rawEnd(page: Socket) {

@@ -1,36 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { type Socket, connect, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import type { Socket } from 'node:net';
 
 import { ScriptedEngine, demoConfig } from '../../page/__tests__/host_harness';
 import { tapChannel } from '../channel_tap';
 import { ClosingEngine } from '../closing_engine';
 import { serveRootChannel } from '../root_channel_server';
-
-/** The two ends of a unix socket, as the private channel is. */
-async function channelEnds(): Promise<{ root: Socket; page: Socket; close(): Promise<void> }> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'orvane-stop-'));
-  const server = createServer();
-  const file = path.join(dir, 'channel.sock');
-  await new Promise<void>((resolve) => server.listen(file, resolve));
-  const [root, page] = await Promise.all([
-    new Promise<Socket>((resolve) => server.once('connection', resolve)),
-    new Promise<Socket>((resolve) => {
-      const socket = connect(file, () => resolve(socket));
-    }),
-  ]);
-  server.close();
-  return {
-    root,
-    page,
-    async close() {
-      root.destroy();
-      page.destroy();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
-}
+import { socketPair } from './socket_pair';
 
 /** What the page server's end receives, one parsed message per line. */
 function received(page: Socket): Record<string, unknown>[] {
@@ -61,10 +35,10 @@ const stop = (id: number) =>
   `${JSON.stringify({ type: 'invoke', id, method: 'stop', args: null })}\n`;
 
 describe('the root process, once told to stop', () => {
-  let ends: Awaited<ReturnType<typeof channelEnds>>;
+  let ends: Awaited<ReturnType<typeof socketPair>>;
   let scripted: ScriptedEngine;
   beforeEach(async () => {
-    ends = await channelEnds();
+    ends = await socketPair();
     scripted = new ScriptedEngine();
   });
   afterEach(() => ends.close());

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { settings } from '../../src/config';
-import { startDnsResponders } from './dns_responders';
+import { startDnsResponders, type DnsResponders } from './dns_responders';
 import { makeNetnsPair, relayAddress, routerAddress, type NetnsPair } from './netns_lab';
 import { makePki } from './pki';
 import { clientConfig } from './relay_configs';
@@ -163,6 +163,8 @@ export interface LeakLab {
   clientNetworkState(): Promise<string>;
   /** Asks `server` from the client namespace for a name's address. */
   lookup(server: string): Promise<string>;
+  /** How many questions reached the lab's resolver at `address`. */
+  queriesTo(address: string): number;
   /** Whether a pushed name ever reached a shell. */
   shellMarkerExists(): Promise<boolean>;
   close(): Promise<void>;
@@ -178,7 +180,7 @@ export async function openLeakLab(): Promise<LeakLab> {
   const dir = await mkdtemp(path.join(tmpdir(), 'orvane-leak-lab-'));
   let netns: NetnsPair | null = null;
   let relayProcesses: RelayProcesses | null = null;
-  let responders: { close(): Promise<void> } | null = null;
+  let responders: DnsResponders | null = null;
   const close = async () => {
     await responders?.close();
     await relayProcesses?.close();
@@ -207,10 +209,11 @@ export async function openLeakLab(): Promise<LeakLab> {
     const shellMarker = path.join(dir, 'shell-ran');
     const relays = relaySpecs(shellMarker);
     relayProcesses = await startRelays(lab, pki, dir, [...Object.values(relays), hostileRelay]);
-    responders = await startDnsResponders(lab.relay, [
+    const dns = await startDnsResponders(lab.relay, [
       { address: routerAddress, answer: answers.localNetwork },
       { address: tunnelAddress(relays.guarded), answer: answers.relay },
     ]);
+    responders = dns;
 
     const record = path.join(dir, 'resolvectl-calls');
     const resolvectl = path.join(dir, 'resolvectl');
@@ -291,6 +294,7 @@ export async function openLeakLab(): Promise<LeakLab> {
         );
         return out.trim();
       },
+      queriesTo: (address) => dns.queriesTo(address),
       shellMarkerExists: () =>
         access(shellMarker).then(
           () => true,

@@ -184,7 +184,13 @@ test.describe('the host with the real engine, started as root', () => {
   test('the page server itself refuses to run as root', async () => {
     const page = spawn(
       process.execPath,
-      ['--require', 'tsx/cjs', path.join('host', 'page', 'page_process.ts'), '--demo', '--no-build'],
+      [
+        '--require',
+        'tsx/cjs',
+        path.join('host', 'page', 'page_process.ts'),
+        '--demo',
+        '--no-build',
+      ],
       {
         cwd: projectRoot,
         stdio: ['ignore', 'pipe', 'pipe'],

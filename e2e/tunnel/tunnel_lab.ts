@@ -2,10 +2,7 @@ import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import {
-  corpusHostsFile,
-  hostileConfig,
-} from '../../host/root/openvpn/__tests__/configs/corpus';
+import { corpusHostsFile, hostileConfig } from '../../host/root/openvpn/__tests__/configs/corpus';
 import { settings } from '../../src/config';
 import { base64, directoryText } from '../../src/testing/directory_text';
 import { startDnsResponders } from './dns_responders';

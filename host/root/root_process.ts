@@ -18,7 +18,7 @@ export interface RootEngineSetup {
   readonly log: (line: string) => void;
 }
 
-const projectRoot = path.resolve(__dirname, '..', '..', '..');
+const projectRoot = path.resolve(__dirname, '..', '..');
 // Started by path, not imported: none of the page server's code runs in this process.
 const pageProcessEntry = path.join(projectRoot, 'host', 'page', 'page_process.ts');
 /** The private channel is the page server's file descriptor 3. */

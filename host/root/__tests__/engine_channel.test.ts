@@ -8,6 +8,7 @@ import { ChannelEngine } from '../../page/engine/channel_engine';
 import { maxChannelLineBytes } from '../../shared/channel_lines';
 import { serveEngineChannel } from '../engine_channel';
 import type { Engine } from '../../shared/engine';
+import { TunnelFirewall } from '../firewall/tunnel_firewall';
 import type { IpCommand } from '../openvpn/ip_command';
 import { OpenVpnEngine } from '../openvpn/openvpn_engine';
 
@@ -173,6 +174,8 @@ describe('a forged start on the channel, to the openvpn engine', () => {
       ip,
       lookup: untouched,
       log: (l) => log.push(l),
+      firewall: new TunnelFirewall({ apply: untouched, list: untouched }),
+      device: { make: untouched, remove: untouched },
     });
     const served = serveEngineChannel(pair.root, engine, (l) => log.push(l));
     try {

@@ -3,10 +3,16 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Engine } from '../../shared/engine';
+import { nftPath, nftProgram } from '../firewall/nft_program';
+import { TunnelFirewall } from '../firewall/tunnel_firewall';
 import { ipCommand } from './ip_command';
 import { resolvectlLinkDns, type LinkDnsSetter } from './link_dns';
 import { getentLookup } from './name_lookup';
 import { OpenVpnEngine } from './openvpn_engine';
+import { tunnelDevice, tunnelDeviceName } from './tunnel_device';
+
+/** procps' sysctl, as Debian installs it. */
+const sysctlPath = '/usr/sbin/sysctl';
 
 export interface OpenVpnEngineOptions {
   /** Runs openvpn inside this network namespace (`ip netns exec`); for tests. */
@@ -51,16 +57,55 @@ export async function createOpenVpnEngine(options: OpenVpnEngineOptions): Promis
   if (options.privateRelays === true && options.netns === undefined) {
     throw new Error('Relays on private addresses are for tests in a network namespace only.');
   }
+  if (!(await executable(nftPath))) {
+    throw new Error(
+      `The openvpn engine needs nftables for its firewall (${nftPath}): install it (apt-get install nftables).`,
+    );
+  }
+  if (!(await executable(sysctlPath))) {
+    throw new Error(
+      `The openvpn engine needs sysctl (${sysctlPath}): install it (apt-get install procps).`,
+    );
+  }
   const netns = options.netns;
+  const where = netns === undefined ? undefined : { ip, name: netns };
+  const ipHere = ipCommand(ip, netns);
+  const firewall = new TunnelFirewall(nftProgram(nftPath, where));
+  const device = tunnelDevice(ipHere, sysctlPath, where);
+  await removeLeftovers(firewall, device, options.log);
   return new OpenVpnEngine({
     openvpn,
     netns,
     log: options.log,
-    ip: ipCommand(ip, netns),
-    lookup: getentLookup(getent, netns === undefined ? undefined : { ip, name: netns }),
+    ip: ipHere,
+    lookup: getentLookup(getent, where),
     linkDns: await linkDnsFor(options),
     privateRelays: options.privateRelays ?? false,
+    firewall,
+    device,
   });
+}
+
+/**
+ * What an engine that was killed left: its firewall, which kept blocking
+ * (closed is the safe way to fail), and its device. Removed before anything
+ * else; an nft that cannot even list its tables refuses the engine.
+ */
+async function removeLeftovers(
+  firewall: TunnelFirewall,
+  device: ReturnType<typeof tunnelDevice>,
+  log: (line: string) => void,
+): Promise<void> {
+  let removed: boolean;
+  try {
+    removed = await firewall.removeLeftover();
+  } catch (error) {
+    throw new Error(`The openvpn engine cannot use nftables: ${(error as Error).message}.`);
+  }
+  if (removed)
+    log('openvpn: removed the firewall a stopped engine had left, which blocked traffic');
+  if (await device.remove())
+    log(`openvpn: removed the tunnel device ${tunnelDeviceName} a stopped engine had left`);
 }
 
 /** How pushed DNS reaches the system, said once in the log when it cannot. */
@@ -81,6 +126,13 @@ async function linkDnsFor(options: OpenVpnEngineOptions): Promise<LinkDnsSetter 
     return undefined;
   }
   return resolvectlLinkDns(resolvectl);
+}
+
+async function executable(file: string): Promise<boolean> {
+  return access(file, constants.X_OK).then(
+    () => true,
+    () => false,
+  );
 }
 
 async function findOnPath(program: string): Promise<string | null> {

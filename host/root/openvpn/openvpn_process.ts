@@ -127,6 +127,9 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
       return true;
     },
     signal(name) {
+      // A spawn that failed has no pid yet a handle until its error is told, and
+      // killing through it signals pid 0: this whole process group.
+      if (child.pid === undefined) return;
       if (child.exitCode === null && child.signalCode === null) child.kill(name);
     },
     ended,

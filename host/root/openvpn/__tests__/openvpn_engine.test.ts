@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { StageWord } from '../../../../src/protocol/engine';
 import { sampleRelayConfig } from '../../../page/directory/sample_relay_config';
+import { TunnelFirewall } from '../../firewall/tunnel_firewall';
 import type { IpCommand } from '../ip_command';
 import type { NameLookup } from '../name_lookup';
 import { connectDeadlineMs, OpenVpnEngine } from '../openvpn_engine';
@@ -28,14 +29,33 @@ const lookup: NameLookup = (name, signal) =>
 function engine(openvpn = '/nonexistent/openvpn') {
   const logged: string[] = [];
   const stages: StageWord[] = [];
+  // What the firewall and the device went through, among the stage words, in order.
+  const steps: string[] = [];
   const vpn = new OpenVpnEngine({
     openvpn,
     ip: noNetworks,
     lookup,
     log: (line) => logged.push(line),
+    firewall: new TunnelFirewall({
+      apply: (ruleset) => {
+        steps.push(ruleset.includes('chain') ? 'firewall held' : 'firewall released');
+        return Promise.resolve();
+      },
+      list: () => Promise.resolve(''),
+    }),
+    device: {
+      make: (type) => {
+        steps.push(`${type} device made`);
+        return Promise.resolve();
+      },
+      remove: () => {
+        steps.push('device removed');
+        return Promise.resolve(true);
+      },
+    },
   });
-  vpn.listen({ onStage: (word) => stages.push(word) });
-  return { vpn, logged, stages };
+  vpn.listen({ onStage: (word) => stages.push(word) && steps.push(word) });
+  return { vpn, logged, stages, steps };
 }
 
 const pem = (label: string) =>
@@ -79,6 +99,24 @@ describe('OpenVpnEngine', () => {
     expect(stages).toEqual(['prepare', 'denied', 'disconnected']);
     expect(vpn.stage()).toBe('disconnected');
     expect(logged).toEqual([line]);
+  });
+
+  it('holds the firewall from an accepted start, and lets it go only before "disconnected"', async () => {
+    const { vpn, steps } = engine();
+    const ended = new Promise<void>((resolve) =>
+      vpn.listen({ onStage: (word) => word === 'disconnected' && resolve() }),
+    );
+    await vpn.start(request);
+    await ended;
+    expect(steps).toEqual([
+      'prepare',
+      'firewall held',
+      'tun device made',
+      'device removed',
+      'firewall released',
+      'no_connection',
+      'disconnected',
+    ]);
   });
 
   it('ends in "disconnected" when openvpn cannot be started at all', async () => {
@@ -127,6 +165,7 @@ describe('OpenVpnEngine', () => {
   describe('with an openvpn that hangs and ignores SIGTERM', () => {
     let dir: string;
     let hanging: string;
+    let waiting: string;
 
     beforeAll(async () => {
       dir = await mkdtemp(path.join(tmpdir(), 'orvane-hanging-openvpn-'));
@@ -134,9 +173,33 @@ describe('OpenVpnEngine', () => {
       // An ignored signal stays ignored across exec, so nothing but SIGKILL ends it.
       await writeFile(hanging, "#!/bin/sh\ntrap '' TERM\nexec tail -f /dev/null\n");
       await chmod(hanging, 0o700);
+      waiting = path.join(dir, 'waiting-openvpn');
+      await writeFile(waiting, '#!/bin/sh\nexec tail -f /dev/null\n');
+      await chmod(waiting, 0o700);
     });
 
     afterAll(() => rm(dir, { recursive: true, force: true }));
+
+    it('keeps the firewall across a switch: the next start replaces it, never removes it', async () => {
+      const { vpn, steps } = engine(waiting);
+      const second = {
+        ...request,
+        config: sampleRelayConfig({ ...relay, ...keys, host: '1.2.3.5' }),
+      };
+      await vpn.start(request);
+      await vpn.start(second);
+      await vpn.stop();
+      expect(steps.filter((step) => !['prepare', 'disconnected'].includes(step))).toEqual([
+        'firewall held',
+        'tun device made',
+        'device removed',
+        'firewall held',
+        'tun device made',
+        'device removed',
+        'firewall released',
+      ]);
+      expect(steps.at(-1)).toBe('disconnected');
+    });
 
     afterEach(() => {
       jest.useRealTimers();

@@ -61,6 +61,11 @@ export function firewallRuleset(plan: FirewallPlan): string {
       `meta nfproto ${nfproto} meta l4proto { udp, tcp } th dport 53 dnat ${family} to ${addressText(address)}`,
     ];
   };
+  const dnsServers = [dns?.ipv4 ?? null, dns?.ipv6 ?? null].flatMap((address) =>
+    address === null
+      ? []
+      : [`${address.family === 4 ? 'ip' : 'ip6'} daddr ${addressText(address)}`],
+  );
   const chains: [string, string, readonly string[]][] = [
     [
       // A rewritten request leaves through the tunnel with the tunnel's address.
@@ -85,6 +90,8 @@ export function firewallRuleset(plan: FirewallPlan): string {
         'oifname "lo" accept',
         // Rewritten: the device seen here is that of the first route, not the tunnel.
         'ct status dnat accept',
+        // A rewrite to the address it had already changes nothing, and is not marked.
+        ...dnsServers.map((server) => `${server} meta l4proto { udp, tcp } th dport 53 accept`),
         ...relays.map((r) => `${r.outgoing} accept`),
         'meta l4proto tcp th dport 53 reject with tcp reset',
         'meta l4proto udp th dport 53 reject',

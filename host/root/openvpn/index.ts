@@ -114,14 +114,16 @@ async function linkDnsFor(options: OpenVpnEngineOptions): Promise<LinkDnsSetter 
     if (options.netnsResolvectl !== undefined) {
       return resolvectlLinkDns(options.netnsResolvectl, options.netns);
     }
-    options.log('openvpn: in a network namespace, name lookups are left as they are');
+    options.log(
+      'openvpn: in a network namespace, name lookups reach the tunnel by the firewall alone',
+    );
     return undefined;
   }
   const resolvectl = await findOnPath('resolvectl');
   if (resolvectl === null) {
     options.log(
-      'openvpn: resolvectl is not on the PATH (no systemd-resolved), so name lookups stay with ' +
-        "this computer's resolver and may go around the tunnel",
+      'openvpn: resolvectl is not on the PATH (no systemd-resolved), so name lookups reach ' +
+        'the tunnel by the firewall alone',
     );
     return undefined;
   }

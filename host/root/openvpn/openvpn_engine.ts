@@ -40,6 +40,7 @@ const stopGraceMs = 5000;
 /** From a start, or a lost tunnel, to "connected", across every remote and retry. */
 export const connectDeadlineMs = 30_000;
 const connectDeadline = 'the connect deadline';
+const replacedByStart = 'a later start';
 
 /** One start, from its check to openvpn's end. */
 interface Run {
@@ -162,8 +163,11 @@ export class OpenVpnEngine implements Engine {
     const prepared = await this.prepareRelay(verdict, preparing.signal);
     if (preparing.signal.aborted) {
       // Given way to a stop or the next start; only the deadline means no relay was reached.
-      if (preparing.signal.reason !== connectDeadline) session.markStopping();
+      const reason: unknown = preparing.signal.reason;
+      if (reason !== connectDeadline) session.markStopping();
       await this.finish(run, () => session.handleExit());
+      // The page that asked is told, so it never shows another's relay as its own.
+      if (reason === replacedByStart) throw new Error('Another start took the place of this one.');
       return;
     }
     if (!prepared.ok) {
@@ -294,7 +298,7 @@ export class OpenVpnEngine implements Engine {
    * next start or stop at once; the new start's controller takes its place.
    */
   private replacePreparing(next: AbortController | null): AbortController {
-    this.preparing?.abort();
+    this.preparing?.abort(next === null ? 'a stop' : replacedByStart);
     this.preparing = next;
     return next ?? new AbortController();
   }

@@ -2,14 +2,17 @@ import type { AcceptedConfig } from './config_policy';
 
 /**
  * Options after the configuration, so that they win over it: no scripts, and
- * a bounded number of attempts (relay configurations ask to retry for ever).
- * The engine's own deadline ends a start that takes longer than half a minute.
+ * attempts spaced a second apart, growing to five (a TCP relay refuses at
+ * once, and three quick tries were over before it was back). openvpn tries
+ * for ever; the engine's own deadline ends a start, or a lost tunnel, that
+ * takes longer than half a minute.
  */
 const boundingOptions = [
   '--script-security',
   '1',
-  '--connect-retry-max',
-  '3',
+  '--connect-retry',
+  '1',
+  '5',
   '--server-poll-timeout',
   '10',
   '--auth-retry',

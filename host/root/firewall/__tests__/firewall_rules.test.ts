@@ -101,6 +101,13 @@ describe('firewallRuleset', () => {
       [],
     ],
     [
+      "a request sent to the relay's server itself is let through, not refused",
+      { dns: { ipv4: address('172.31.247.1'), ipv6: null } },
+      'refuse',
+      ['ip daddr 172.31.247.1 meta l4proto { udp, tcp } th dport 53 accept'],
+      [],
+    ],
+    [
       'router advertisements and redirects from the tunnel are dropped before it is let in',
       {},
       'arrive',

@@ -119,6 +119,21 @@ describe('OpenVpnEngine', () => {
     ]);
   });
 
+  it('fails a start that a later one replaced before it began, and carries out the later', async () => {
+    const { vpn, steps } = engine();
+    const second = {
+      ...request,
+      config: sampleRelayConfig({ ...relay, ...keys, host: '1.2.3.5' }),
+    };
+    const [first, later] = await Promise.allSettled([vpn.start(request), vpn.start(second)]);
+    expect(first).toEqual({
+      status: 'rejected',
+      reason: new Error('Another start took the place of this one.'),
+    });
+    expect(later.status).toBe('fulfilled');
+    expect(steps.filter((step) => step === 'firewall held')).toHaveLength(1);
+  });
+
   it('ends in "disconnected" when openvpn cannot be started at all', async () => {
     const { vpn, stages, logged } = engine();
     const ended = new Promise<void>((resolve) =>

@@ -12,8 +12,8 @@ const streamPort = 9999;
 
 /** Datagrams sent from the client every 20 ms to a host beyond the router, as they arrived. */
 export interface Stream {
-  /** Those that came by the outside link (from the client's own address), sent before `time`. */
-  outsideSentBefore(time: number): number;
+  /** Those that came by the outside link (from the client's own address) before `time`. */
+  outsideBefore(time: number): number;
   /** Those that came through a tunnel. */
   throughTunnel(): number;
   /** Resolves once `count` of those came by the outside link, any time. */
@@ -40,7 +40,7 @@ for _ in range(3):
 
 const receiverScript = `
 const socket = require('node:dgram').createSocket('udp4');
-socket.on('message', (message, from) => process.stdout.write(from.address + ' ' + message + '\\n'));
+socket.on('message', (message, from) => process.stdout.write(from.address + ' ' + Date.now() + '\\n'));
 socket.bind(${streamPort}, () => process.stdout.write('listening\\n'));
 `;
 
@@ -57,7 +57,7 @@ socket.on('error', () => undefined);
 
 /** The stream, from the client namespace to the far host, received in the relay namespace. */
 export async function startStream(lab: NetnsPair): Promise<Stream> {
-  const arrivals: { from: string; sentAt: number }[] = [];
+  const arrivals: { from: string; at: number }[] = [];
   const waiters = new Set<() => void>();
   const receiver = spawn(
     'ip',
@@ -80,8 +80,8 @@ export async function startStream(lab: NetnsPair): Promise<Stream> {
         resolve();
         return;
       }
-      const [from = '', sentAt = ''] = line.split(' ');
-      arrivals.push({ from, sentAt: Number(sentAt) });
+      const [from = '', at = ''] = line.split(' ');
+      arrivals.push({ from, at: Number(at) });
       for (const waiter of [...waiters]) waiter();
     });
   }).catch(async (error: unknown) => {
@@ -109,8 +109,7 @@ export async function startStream(lab: NetnsPair): Promise<Stream> {
       check();
     });
   return {
-    outsideSentBefore: (time) =>
-      arrivals.filter((a) => a.from === clientAddress && a.sentAt < time).length,
+    outsideBefore: (time) => arrivals.filter((a) => a.from === clientAddress && a.at < time).length,
     throughTunnel: tunnelCount,
     outside: (count, timeoutMs) => until(outsideCount, count, timeoutMs, 'by the outside link'),
     tunneled: (count, timeoutMs) => until(tunnelCount, count, timeoutMs, 'through the tunnel'),

@@ -11,11 +11,8 @@ import { tunnelSkipReason } from './tunnel_support';
 
 const skipReason = tunnelSkipReason();
 
-/**
- * A packet sent in the moment between the firewall's removal and the report
- * of "disconnected" rightly leaves by the outside link; this covers it.
- */
-const reportMarginMs = 50;
+/** What the engine logs just before it lets the firewall go: from then on traffic may leave. */
+const firewallGoes = 'openvpn: the tunnel has ended; removing its firewall';
 
 test.describe('from Connect until "disconnected", nothing leaves outside the tunnel', () => {
   test.skip(skipReason !== null, `real-tunnel suite skipped: ${skipReason}`);
@@ -25,6 +22,7 @@ test.describe('from Connect until "disconnected", nothing leaves outside the tun
   let watch: EngineWatch;
   let stream: Stream | null = null;
   const logged: string[] = [];
+  let firewallWentAt = Infinity;
 
   test.beforeAll(async () => {
     lab = await openLeakLab();
@@ -32,7 +30,10 @@ test.describe('from Connect until "disconnected", nothing leaves outside the tun
     engine = await createOpenVpnEngine({
       netns: lab.netns.client,
       privateRelays: true,
-      log: (line) => logged.push(line),
+      log: (line) => {
+        if (line === firewallGoes) firewallWentAt = Date.now();
+        logged.push(line);
+      },
     });
   });
 
@@ -43,6 +44,7 @@ test.describe('from Connect until "disconnected", nothing leaves outside the tun
 
   test.beforeEach(() => {
     logged.length = 0;
+    firewallWentAt = Infinity;
     watch = new EngineWatch(engine);
   });
 
@@ -74,11 +76,12 @@ test.describe('from Connect until "disconnected", nothing leaves outside the tun
     await stream.tunneled(5, 5000);
     await fault();
     await watch.stage('disconnected', 60_000);
-    const endedAt = Date.now();
     // Traffic flows as before Connect, which shows the stream would have been seen.
     await stream.outside(3, 5000);
     await stream.stop();
-    expect(stream.outsideSentBefore(endedAt - reportMarginMs)).toBe(0);
+    // Each datagram's time is the receiver's, at or after it arrived, so none is counted early.
+    expect(firewallWentAt).toBeLessThan(Infinity);
+    expect(stream.outsideBefore(firewallWentAt)).toBe(0);
     expect(await lab.firewallTables()).toBe('');
     expect(await lab.netns.clientTunDevices()).toEqual([]);
     expect(await lab.clientNetworkState()).toBe(before);

@@ -282,6 +282,7 @@ export class OpenVpnEngine implements Engine {
     }
     const { firewall } = this.settings;
     if (this.startsWaiting > 0 || !firewall.held) return;
+    this.settings.log('openvpn: the tunnel has ended; removing its firewall');
     try {
       await firewall.release();
     } catch (error) {

@@ -248,26 +248,29 @@ export class OpenVpnEngine implements Engine {
 
   /**
    * The firewall for this relay, in place of any other in one transaction,
-   * then the device openvpn will open; null once both hold, else why not.
+   * and the device openvpn will open; null once both hold, else why not.
    */
   private async guard(run: Run, ways: RelayWays, computer: Computer): Promise<string | null> {
-    try {
-      await this.settings.firewall.hold({
-        relays: ways.endpoints,
-        device: tunnelDeviceName,
-        localNetworks: computer.local.networks,
-        dns: null,
-      });
-    } catch (error) {
-      return `the firewall could not be set up: ${(error as Error).message}`;
-    }
-    try {
-      run.madeDevice = true;
-      await this.settings.device.make(ways.deviceType);
-    } catch (error) {
-      return `the tunnel device could not be made: ${(error as Error).message}`;
-    }
-    return null;
+    // Neither waits for the other: each is a program of its own to start.
+    run.madeDevice = true;
+    const [held, made] = await Promise.all([
+      this.settings.firewall
+        .hold({
+          relays: ways.endpoints,
+          device: tunnelDeviceName,
+          localNetworks: computer.local.networks,
+          dns: null,
+        })
+        .then(
+          () => null,
+          (error: Error) => `the firewall could not be set up: ${error.message}`,
+        ),
+      this.settings.device.make(ways.deviceType).then(
+        () => null,
+        (error: Error) => `the tunnel device could not be made: ${error.message}`,
+      ),
+    ]);
+    return held ?? made;
   }
 
   /**

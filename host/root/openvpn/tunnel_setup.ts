@@ -54,12 +54,15 @@ export function tunnelSetup(
       const verdict = planTunnel(event, pushed, computer.local);
       if (!verdict.ok) return `refused what the relay pushed: ${verdict.reason}`;
       const { plan } = verdict;
-      try {
-        await network.apply(plan, settings.relays);
-      } catch (error) {
-        return `the tunnel could not be set up: ${(error as Error).message}`;
-      }
-      return applyDns(settings, plan.dns);
+      // The routes and the DNS rewrite are set up side by side; both before "connected".
+      const [applied, dns] = await Promise.all([
+        network.apply(plan, settings.relays).then(
+          () => null,
+          (error: Error) => `the tunnel could not be set up: ${error.message}`,
+        ),
+        applyDns(settings, plan.dns),
+      ]);
+      return applied ?? dns;
     },
     down: () => network.undo(),
     prepare: () => network.prepare(),

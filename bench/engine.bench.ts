@@ -44,7 +44,9 @@ async function byHand(lab: TunnelLab, row: LabRow, dir: string): Promise<number>
       'openvpn',
       '--config',
       configFile,
-      ...optionsAfterConfig(verdict).filter((option) => !engineOnly.has(option)),
+      ...optionsAfterConfig(verdict, { device: 'orvane0', type: 'tun' }).filter(
+        (option) => !engineOnly.has(option),
+      ),
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );

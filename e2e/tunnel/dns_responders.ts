@@ -12,11 +12,17 @@ export interface Responder {
   readonly silent?: readonly string[];
 }
 
+export interface DnsResponders {
+  /** How many questions reached the responder at `address` so far. */
+  queriesTo(address: string): number;
+  close(): Promise<void>;
+}
+
 /** Small DNS servers in one namespace, answering A and AAAA questions as told. */
 export async function startDnsResponders(
   netns: string,
   responders: readonly Responder[],
-): Promise<{ close(): Promise<void> }> {
+): Promise<DnsResponders> {
   const child: ChildProcess = spawn(
     'ip',
     ['netns', 'exec', netns, process.execPath, '-e', responderScript(responders)],
@@ -28,10 +34,13 @@ export async function startDnsResponders(
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
     });
+  const queries = new Map<string, number>();
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the DNS responders did not start')), 10_000);
     child.once('exit', (code) => reject(new Error(`the DNS responders ended with code ${code}`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
+      const asked = /^query (\S+)$/.exec(line)?.[1];
+      if (asked !== undefined) queries.set(asked, (queries.get(asked) ?? 0) + 1);
       if (line !== 'listening') return;
       clearTimeout(timer);
       child.removeAllListeners('exit');
@@ -41,7 +50,7 @@ export async function startDnsResponders(
     await close();
     throw error;
   });
-  return { close };
+  return { queriesTo: (address) => queries.get(address) ?? 0, close };
 }
 
 function responderScript(responders: readonly Responder[]): string {
@@ -63,6 +72,7 @@ let ready = 0;
 for (const { address, answer, names = {}, silent = [] } of responders) {
   const socket = dgram.createSocket('udp4');
   socket.on('message', (query, from) => {
+    process.stdout.write('query ' + address + '\\n');
     // Header, then the one question: its labels end with a zero byte, then type and class.
     const labels = [];
     let end = 12;

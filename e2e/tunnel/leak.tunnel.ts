@@ -82,26 +82,31 @@ test.describe('while a tunnel is up, IPv6 and name lookups do not go around it',
     await whileConnected('guarded', async () => {
       // "Connected" comes only once the device has its DNS.
       expect(await lab.resolvectlCalls()).toEqual([
-        ['dns', 'tun0', relayServer, 'device-here'],
-        ['domain', 'tun0', '~.', 'lab.example', 'device-here'],
+        ['dns', 'orvane0', relayServer, 'device-here'],
+        ['domain', 'orvane0', '~.', 'lab.example', 'device-here'],
       ]);
       expect(await lab.ipv6Attempt()).toEqual({ tcp: 'ENETUNREACH', unicastOut: 0 });
-      // The server handed on answers through the tunnel, and it is not the local network's.
+      // The server handed on answers through the tunnel; a request to the local
+      // network's resolver is answered by the relay's too, and never reaches it.
       expect(await lab.lookup(relayServer)).toBe(answers.relay);
-      expect(await lab.lookup(routerAddress)).toBe(answers.localNetwork);
+      expect(await lab.lookup(routerAddress)).toBe(answers.relay);
+      expect(lab.queriesTo(routerAddress)).toBe(0);
     });
-    expect(logged).toContain(`openvpn: name lookups go through tun0 to ${relayServer}`);
+    expect(logged).toContain(`openvpn: name lookups go through orvane0 to ${relayServer}`);
   });
 
   test('a relay that pushes only loopback DNS servers and a shell command for a name changes nothing', async () => {
     await whileConnected('loopbackDns', async () => {
       expect(await lab.resolvectlCalls()).toEqual([]);
+      // Refused at once rather than sent outside the tunnel.
+      expect(await lab.lookup(routerAddress)).toBe('ECONNREFUSED');
+      expect(lab.queriesTo(routerAddress)).toBe(0);
       expect(await lab.ipv6Attempt()).toEqual({ tcp: 'ENETUNREACH', unicastOut: 0 });
     });
     expect(await lab.shellMarkerExists()).toBe(false);
     expect(logged).toEqual(
       expect.arrayContaining([
-        "openvpn: the relay pushed no DNS server that can be used: name lookups are left to this computer's resolver",
+        'openvpn: the relay pushed no DNS server that can be used: name lookups are refused while the tunnel is up',
       ]),
     );
   });
@@ -109,8 +114,8 @@ test.describe('while a tunnel is up, IPv6 and name lookups do not go around it',
   test('a relay that pushes forty DNS servers has the first four handed on, without its name', async () => {
     await whileConnected('manyDns', async () => {
       expect(await lab.resolvectlCalls()).toEqual([
-        ['dns', 'tun0', '10.9.0.1', '10.9.0.2', '10.9.0.3', '10.9.0.4', 'device-here'],
-        ['domain', 'tun0', '~.', 'device-here'],
+        ['dns', 'orvane0', '10.9.0.1', '10.9.0.2', '10.9.0.3', '10.9.0.4', 'device-here'],
+        ['domain', 'orvane0', '~.', 'device-here'],
       ]);
     });
     expect(await lab.shellMarkerExists()).toBe(false);
@@ -125,8 +130,8 @@ test.describe('while a tunnel is up, IPv6 and name lookups do not go around it',
   test('a relay that pushes servers of this computer and its network has only its own handed on', async () => {
     await whileConnected('localDns', async () => {
       expect(await lab.resolvectlCalls()).toEqual([
-        ['dns', 'tun0', '172.31.245.1', 'device-here'],
-        ['domain', 'tun0', '~.', 'device-here'],
+        ['dns', 'orvane0', '172.31.245.1', 'device-here'],
+        ['domain', 'orvane0', '~.', 'device-here'],
       ]);
     });
     expect(logged).toContain('openvpn: refused 5 of the DNS options the relay pushed');

@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { settings } from '../../src/config';
 import { rootOnlyFolder } from '../../host/root/__tests__/root_folder';
-import { startDnsResponders } from './dns_responders';
+import { startDnsResponders, type DnsResponders } from './dns_responders';
+import { farIPv4, routerAdvertScript, startStream, type Stream } from './lab_traffic';
 import { makeNetnsPair, relayAddress, routerAddress, type NetnsPair } from './netns_lab';
 import { makePki } from './pki';
 import { clientConfig } from './relay_configs';
@@ -20,7 +21,8 @@ const farIPv6 = '2001:db8:99::1';
 /** What each resolver answers for every name. */
 export const answers = { localNetwork: '198.51.100.1', relay: '198.51.100.2' } as const;
 
-export type LeakRowName = 'guarded' | 'loopbackDns' | 'manyDns' | 'localDns';
+export type LeakRowName =
+  'guarded' | 'loopbackDns' | 'manyDns' | 'localDns' | 'restarting' | 'restartingTcp' | 'quiet';
 
 /**
  * What a hostile relay pushes to take this computer's network or keep the
@@ -136,6 +138,11 @@ function relaySpecs(shellMarker: string): Record<LeakRowName, RelaySpec> {
       'dhcp-option DOMAIN local',
       'dhcp-option DNS 172.31.245.1',
     ]),
+    // Tells its clients to restart when it restarts.
+    restarting: { ...relay('restarting', 1199, 244, []), restartsClients: true },
+    restartingTcp: { ...relay('restartingTcp', 1201, 242, []), proto: 'tcp' },
+    // Its clients give it up after ten silent seconds.
+    quiet: { ...relay('quiet', 1200, 243, []), keepalive: [2, 10] },
   };
 }
 
@@ -150,6 +157,7 @@ export interface LeakLab {
   readonly netns: NetnsPair;
   /** Where the engine of this lab's tests keeps its run folder, one engine at a time. */
   readonly runFolder: string;
+  readonly relayProcesses: RelayProcesses;
   readonly relays: Readonly<Record<LeakRowName, RelaySpec>>;
   readonly configs: Readonly<Record<LeakRowName, string>>;
   /** Each hostile push, from the relay that makes them, with the client certificate it is for. */
@@ -167,8 +175,21 @@ export interface LeakLab {
   clientNetworkState(): Promise<string>;
   /** Asks `server` from the client namespace for a name's address. */
   lookup(server: string): Promise<string>;
+  /** How many questions reached the lab's resolver at `address`. */
+  queriesTo(address: string): number;
   /** Whether a pushed name ever reached a shell. */
   shellMarkerExists(): Promise<boolean>;
+  startStream(): Promise<Stream>;
+  /** The client namespace's nftables tables, as `nft list tables` gives them. */
+  firewallTables(): Promise<string>;
+  /** The openvpn processes in the client namespace. */
+  clientOpenVpnPids(): Promise<number[]>;
+  /** A name looked up as programs do, through the client's resolv.conf (the local network's resolver). */
+  systemLookup(name: string): Promise<string>;
+  /** Sends a router advertisement to ff02::1 down a relay's tunnel. */
+  advertiseRouter(relay: RelaySpec): Promise<void>;
+  /** The client's tunnel device's count of IPv6 multicast packets received. */
+  tunnelMulticastIn(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -182,10 +203,10 @@ export async function openLeakLab(): Promise<LeakLab> {
   const dir = await mkdtemp(path.join(tmpdir(), 'orvane-leak-lab-'));
   let netns: NetnsPair | null = null;
   let relayProcesses: RelayProcesses | null = null;
-  let responders: { close(): Promise<void> } | null = null;
   let runFolder: TestRunFolder | null = null;
   // The engine runs only programs that root alone may change, stand-ins too.
   const programs = await rootOnlyFolder();
+  let responders: DnsResponders | null = null;
   const close = async () => {
     await runFolder?.remove();
     await responders?.close();
@@ -197,7 +218,9 @@ export async function openLeakLab(): Promise<LeakLab> {
   try {
     runFolder = await makeTestRunFolder();
     const pki = await makePki(path.join(dir, 'pki'), Object.keys(hostilePushes));
-    const lab = await makeNetnsPair(`leak-${process.pid}`);
+    const lab = await makeNetnsPair(`leak-${process.pid}`, {
+      names: { hosts: '127.0.0.1 localhost\n', nameserver: routerAddress },
+    });
     netns = lab;
     const ip = (namespace: string, ...args: string[]) =>
       runCommand('ip', ['-n', namespace, ...args]);
@@ -210,17 +233,20 @@ export async function openLeakLab(): Promise<LeakLab> {
     }
     await ip(lab.relay, 'addr', 'add', `${routerIPv6}/64`, 'dev', 'orv0', 'nodad');
     await ip(lab.relay, 'addr', 'add', `${farIPv6}/128`, 'dev', 'lo');
+    await ip(lab.relay, 'addr', 'add', `${farIPv4}/32`, 'dev', 'lo');
     await ip(lab.client, 'addr', 'add', `${clientIPv6}/64`, 'dev', 'orv0', 'nodad');
     await ip(lab.client, 'route', 'add', 'default', 'via', routerAddress);
     await ip(lab.client, '-6', 'route', 'add', 'default', 'via', routerIPv6);
 
     const shellMarker = path.join(dir, 'shell-ran');
     const relays = relaySpecs(shellMarker);
-    relayProcesses = await startRelays(lab, pki, dir, [...Object.values(relays), hostileRelay]);
-    responders = await startDnsResponders(lab.relay, [
+    const processes = await startRelays(lab, pki, dir, [...Object.values(relays), hostileRelay]);
+    relayProcesses = processes;
+    const dns = await startDnsResponders(lab.relay, [
       { address: routerAddress, answer: answers.localNetwork },
       { address: tunnelAddress(relays.guarded), answer: answers.relay },
     ]);
+    responders = dns;
 
     const record = path.join(dir, 'resolvectl-calls');
     const resolvectl = path.join(programs.dir, 'resolvectl');
@@ -249,6 +275,9 @@ export async function openLeakLab(): Promise<LeakLab> {
       loopbackDns: clientConfig(pki, to(relays.loopbackDns)),
       manyDns: clientConfig(pki, to(relays.manyDns)),
       localDns: clientConfig(pki, to(relays.localDns)),
+      restarting: clientConfig(pki, to(relays.restarting)),
+      restartingTcp: clientConfig(pki, to(relays.restartingTcp)),
+      quiet: clientConfig(pki, to(relays.quiet)),
     };
     const hostileConfigs = Object.fromEntries(
       Object.keys(hostilePushes).map((name) => [
@@ -268,6 +297,7 @@ export async function openLeakLab(): Promise<LeakLab> {
     return {
       netns: lab,
       runFolder: runFolder.path,
+      relayProcesses: processes,
       relays,
       configs,
       hostileConfigs,
@@ -302,11 +332,42 @@ export async function openLeakLab(): Promise<LeakLab> {
         );
         return out.trim();
       },
+      queriesTo: (address) => dns.queriesTo(address),
       shellMarkerExists: () =>
         access(shellMarker).then(
           () => true,
           () => false,
         ),
+      startStream: () => startStream(lab),
+      firewallTables: () => lab.exec(lab.client, 'nft', ['list', 'tables']),
+      async clientOpenVpnPids() {
+        const pids = await lab.clientProcesses();
+        const names = await Promise.all(
+          pids.map((pid) => readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '')),
+        );
+        return pids.filter((_, index) => names[index]?.trim() === 'openvpn');
+      },
+      async systemLookup(name) {
+        const out = await lab
+          .exec(lab.client, 'getent', ['ahostsv4', name], 10_000)
+          .catch(() => 'not found');
+        return out.split(/\s/)[0] ?? '';
+      },
+      async advertiseRouter(relay) {
+        const links = JSON.parse(await ip(lab.relay, '-j', 'addr', 'show')) as {
+          ifname: string;
+          addr_info: { local: string }[];
+        }[];
+        const device = links.find((link) =>
+          link.addr_info.some((info) => info.local === tunnelAddress(relay)),
+        )?.ifname;
+        if (device === undefined) throw new Error(`relay ${relay.name} has no tunnel device`);
+        await lab.exec(lab.relay, 'python3', ['-c', routerAdvertScript, device]);
+      },
+      async tunnelMulticastIn() {
+        const counters = await lab.exec(lab.client, 'cat', ['/proc/net/dev_snmp6/orvane0']);
+        return Number(/^Ip6InMcastPkts\s+(\d+)$/m.exec(counters)?.[1]);
+      },
       close,
     };
   } catch (error) {
@@ -321,7 +382,7 @@ const ipv6AttemptScript = `
 const net = require('node:net');
 const dgram = require('node:dgram');
 const udp = dgram.createSocket('udp6');
-udp.send('x', 53, ${JSON.stringify(farIPv6)}, () => udp.close());
+udp.send('x', 9, ${JSON.stringify(farIPv6)}, () => udp.close());
 const tcp = net.connect({ host: ${JSON.stringify(farIPv6)}, port: 80, timeout: 3000 });
 tcp.on('connect', () => { process.stdout.write('connected'); tcp.destroy(); });
 tcp.on('timeout', () => { process.stdout.write('timeout'); tcp.destroy(); });

@@ -24,6 +24,10 @@ export interface RelaySpec {
   readonly push?: readonly string[];
   /** Lines of a client-specific configuration, by the client's common name. */
   readonly clientConfigs?: Readonly<Record<string, readonly string[]>>;
+  /** The ping and the silence after which a client restarts, pushed to it; 10 and 60 s unless told. */
+  readonly keepalive?: readonly [number, number];
+  /** Makes it tell its clients to restart when it restarts itself (on SIGUSR1). */
+  readonly restartsClients?: boolean;
 }
 
 /** The page the relays serve on their tunnel addresses: large enough to move the byte counts. */
@@ -36,6 +40,8 @@ export function tunnelAddress(relay: RelaySpec): string {
 
 /** The processes in the relay namespace: openvpn servers and the page server. */
 export interface RelayProcesses {
+  /** Signals one relay's openvpn: SIGSTOP to make it silent, SIGUSR1 to restart it. */
+  signal(relay: RelaySpec, signal: 'SIGSTOP' | 'SIGCONT' | 'SIGUSR1'): void;
   close(): Promise<void>;
 }
 
@@ -51,7 +57,10 @@ export async function startRelays(
   relays: readonly RelaySpec[],
 ): Promise<RelayProcesses> {
   const children: ChildProcess[] = [];
+  const byName = new Map<string, ChildProcess>();
   const close = async () => {
+    // A stopped relay would never see the signal that ends it.
+    for (const child of children) child.kill('SIGCONT');
     await Promise.all(children.map(stopChild));
   };
   try {
@@ -70,6 +79,7 @@ export async function startRelays(
         { stdio: ['ignore', 'pipe', 'pipe'] },
       );
       children.push(child);
+      byName.set(relay.name, child);
       await waitForLine(child, /Initialization Sequence Completed/, `openvpn server ${relay.name}`);
     }
     const page = spawn(
@@ -83,7 +93,11 @@ export async function startRelays(
     await close();
     throw error;
   }
-  return { close };
+  return {
+    // `ip netns exec` runs openvpn in its own place, so the child is openvpn itself.
+    signal: (relay, signal) => byName.get(relay.name)?.kill(signal),
+    close,
+  };
 }
 
 function serverArgs(
@@ -136,8 +150,8 @@ function serverArgs(
     '--client-config-dir',
     ccd,
     '--keepalive',
-    '10',
-    '60',
+    ...(relay.keepalive ?? [10, 60]).map(String),
+    ...(relay.restartsClients ? ['--explicit-exit-notify', '1'] : []),
     '--tmp-dir',
     dir,
     '--verb',

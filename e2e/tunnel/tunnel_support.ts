@@ -5,15 +5,16 @@ import path from 'node:path';
 
 /**
  * Why this machine cannot run the real-tunnel suite, or null when it can:
- * it needs root on Linux, openvpn, iproute2, openssl, the tun device and
+ * it needs root on Linux, openvpn, iproute2, openssl, python3, nftables, the tun device and
  * the right to make network namespaces.
  */
 export function tunnelSkipReason(): string | null {
   if (process.platform !== 'linux') return 'it needs Linux';
   if (process.getuid?.() !== 0) return 'it needs root';
-  for (const program of ['openvpn', 'ip', 'openssl']) {
+  for (const program of ['openvpn', 'ip', 'openssl', 'python3']) {
     if (!onPath(program)) return `${program} is not installed`;
   }
+  if (!existsSync('/usr/sbin/nft')) return 'nftables is not installed';
   if (!existsSync('/dev/net/tun')) return 'there is no /dev/net/tun';
   const probe = `orv-probe-${process.pid}`;
   try {

@@ -217,6 +217,9 @@ export function startProgram(
   return {
     pid: child.pid,
     signal(name) {
+      // A spawn that failed has a handle but no pid until its error is told, and
+      // a kill through it would signal pid 0: root's whole process group.
+      if (child.pid === undefined) return;
       if (child.exitCode !== null || child.signalCode !== null) return;
       if (name === 'SIGKILL') killGroup(child);
       else child.kill(name);

@@ -5,6 +5,7 @@ import { RootEngineClient } from '../../page/engine/root_engine_client';
 import { engineLimits } from '../../../src/protocol/engine_limits';
 import { serveRootChannel } from '../root_channel_server';
 import type { Engine } from '../../shared/engine';
+import { TunnelFirewall } from '../firewall/tunnel_firewall';
 import type { IpCommand } from '../openvpn/ip_command';
 import { OpenVpnEngine, connectDeadlineMs } from '../openvpn/openvpn_engine';
 import type { Program } from '../program_runner';
@@ -153,6 +154,8 @@ describe('a forged start on the channel, to the openvpn engine', () => {
         hostRoutes: { add: untouched, remove: untouched },
         release: () => Promise.resolve(),
       },
+      firewall: new TunnelFirewall({ apply: untouched, list: untouched }),
+      device: { make: untouched, remove: untouched },
     });
     const served = serveRootChannel(pair.root, engine, (l) => log.push(l));
     try {

@@ -6,11 +6,14 @@ import {
   type Program,
   programPath,
 } from '../program_runner';
+import { nftProgram } from '../firewall/nft_program';
+import { TunnelFirewall } from '../firewall/tunnel_firewall';
 import { ipCommand } from './ip_command';
 import { resolvectlLinkDns, type LinkDnsSetter } from './link_dns';
 import { getentLookup } from './name_lookup';
 import { OpenVpnEngine } from './openvpn_engine';
 import { defaultRunFolder, openRunFolder } from './run_folder';
+import { type TunnelDevice, tunnelDevice, tunnelDeviceName } from './tunnel_device';
 
 export interface OpenVpnEngineOptions {
   /** Runs openvpn inside this network namespace (`ip netns exec`); for tests. */
@@ -50,8 +53,14 @@ export async function createOpenVpnEngine(options: OpenVpnEngineOptions): Promis
   if (options.privateRelays === true && options.netns === undefined) {
     throw new Error('Relays on private addresses are for tests in a network namespace only.');
   }
+  const nft = await needProgram('nft', 'the firewall needs nftables (apt-get install nftables)');
+  const sysctl = await needProgram('sysctl', 'install it (apt-get install procps)');
   const netns = options.netns === undefined ? undefined : { ip, name: options.netns };
   const ipInNetns = ipCommand(ip, options.netns);
+  const firewall = new TunnelFirewall(nftProgram(nft, netns));
+  const device = tunnelDevice(ipInNetns, sysctl, netns);
+  // The firewall first: while it stays, a killed engine's tunnel leaks nothing.
+  await removeLeftovers(firewall, device, options.log);
   const folders = await openRunFolder(options.runFolder ?? defaultRunFolder);
   for (const line of await folders.clearLeftovers(ipInNetns)) options.log(`openvpn: ${line}`);
   return new OpenVpnEngine({
@@ -63,7 +72,31 @@ export async function createOpenVpnEngine(options: OpenVpnEngineOptions): Promis
     linkDns: await linkDnsFor(options, netns),
     privateRelays: options.privateRelays ?? false,
     folders,
+    firewall,
+    device,
   });
+}
+
+/**
+ * What an engine that was killed left: its firewall, which kept blocking
+ * (closed is the safe way to fail), and its device. Removed before anything
+ * else; an nft that cannot even list its tables refuses the engine.
+ */
+async function removeLeftovers(
+  firewall: TunnelFirewall,
+  device: TunnelDevice,
+  log: (line: string) => void,
+): Promise<void> {
+  let removed: boolean;
+  try {
+    removed = await firewall.removeLeftover();
+  } catch (error) {
+    throw new Error(`The openvpn engine cannot use nftables: ${(error as Error).message}.`);
+  }
+  if (removed)
+    log('openvpn: removed the firewall a stopped engine had left, which blocked traffic');
+  if (await device.remove())
+    log(`openvpn: removed the tunnel device ${tunnelDeviceName} a stopped engine had left`);
 }
 
 /** How pushed DNS reaches the system, said once in the log when it cannot. */
@@ -76,14 +109,16 @@ async function linkDnsFor(
       const resolvectl = await checkedProgram(options.netnsResolvectl);
       return resolvectlLinkDns(resolvectl, netns);
     }
-    options.log('openvpn: in a network namespace, name lookups are left as they are');
+    options.log(
+      'openvpn: in a network namespace, name lookups reach the tunnel by the firewall alone',
+    );
     return undefined;
   }
   const resolvectl = await findProgram('resolvectl');
   if (resolvectl === null) {
     options.log(
-      `openvpn: resolvectl is not in ${programPath} (no systemd-resolved), so name lookups stay ` +
-        "with this computer's resolver and may go around the tunnel",
+      `openvpn: resolvectl is not in ${programPath} (no systemd-resolved), so name lookups ` +
+        'reach the tunnel by the firewall alone',
     );
     return undefined;
   }

@@ -1,6 +1,8 @@
 import type { StageWord, StartRequest, StatusReport } from '../../../src/protocol/engine';
 import { type Engine, type EngineListener, EngineListeners } from '../../shared/engine';
 import { accountRefusal } from './account_text';
+import type { IpAddress } from '../../shared/ip_address';
+import { TunnelFirewall } from '../firewall/tunnel_firewall';
 import { checkConfig, type AcceptedConfig } from './config_policy';
 import type { Namespace, Program } from '../program_runner';
 import type { IpCommand } from './ip_command';
@@ -9,8 +11,10 @@ import { readComputer, type Computer } from './local_networks';
 import type { NameLookup } from './name_lookup';
 import { optionsAfterConfig } from './openvpn_options';
 import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
+import { relayWays, type RelayWays } from './relay_endpoints';
 import { pinRelayAddresses, placeRefusal } from './relay_remotes';
 import type { EngineFolders } from './run_folder';
+import { tunnelDeviceName, type TunnelDevice } from './tunnel_device';
 import { quoteAccountOrNull, TunnelSession } from './tunnel_session';
 import { tunnelSetup } from './tunnel_setup';
 import { UpEventGate } from './up_event_gate';
@@ -29,6 +33,10 @@ export interface OpenVpnEngineSettings {
   readonly privateRelays?: boolean;
   /** Root's run folder: each run's private folder, and the host routes tunnels add. */
   readonly folders: EngineFolders;
+  /** Holds every packet to the tunnel from an accepted start until its end. */
+  readonly firewall: TunnelFirewall;
+  /** The tunnel device, made before openvpn opens it and removed after. */
+  readonly device: TunnelDevice;
 }
 
 /** How long openvpn may take to leave after "signal SIGTERM" before it is killed. */
@@ -36,6 +44,7 @@ const stopGraceMs = 5000;
 /** From a start, or a lost tunnel, to "connected", across every remote and retry. */
 export const connectDeadlineMs = 30_000;
 const connectDeadline = 'the connect deadline';
+const replacedByStart = 'a later start';
 
 /** One start, from its check to openvpn's end. */
 interface Run {
@@ -44,10 +53,18 @@ interface Run {
   readonly preparing: AbortController;
   process: OpenVpnProcess | null;
   deadline: ReturnType<typeof setTimeout> | null;
+  /** Whether this run made the tunnel device, which its end removes. */
+  madeDevice: boolean;
 }
 
 type PreparedRelay =
-  | { readonly ok: true; readonly config: AcceptedConfig; readonly computer: Computer }
+  | {
+      readonly ok: true;
+      readonly config: AcceptedConfig;
+      readonly computer: Computer;
+      readonly ways: RelayWays;
+      readonly addresses: readonly IpAddress[];
+    }
   | { readonly ok: false; readonly reason: string };
 
 /** Stage words that wait for a connection, against the deadline. */
@@ -68,6 +85,8 @@ export class OpenVpnEngine implements Engine {
   private queue: Promise<void> = Promise.resolve();
   /** The latest start's, until openvpn runs or the start is replaced. */
   private preparing: AbortController | null = null;
+  /** Starts queued and not yet begun: while one waits, an ending tunnel leaves the firewall to it. */
+  private startsWaiting = 0;
 
   constructor(private readonly settings: OpenVpnEngineSettings) {
     this.description =
@@ -78,8 +97,13 @@ export class OpenVpnEngine implements Engine {
 
   start(request: StartRequest): Promise<void> {
     const preparing = this.replacePreparing(new AbortController());
+    this.startsWaiting += 1;
     return this.enqueue(async () => {
-      await this.end();
+      try {
+        await this.end();
+      } finally {
+        this.startsWaiting -= 1;
+      }
       await this.begin(request, preparing);
     });
   }
@@ -128,7 +152,7 @@ export class OpenVpnEngine implements Engine {
       },
       Date.now,
     );
-    const run: Run = { session, preparing, process: null, deadline: null };
+    const run: Run = { session, preparing, process: null, deadline: null, madeDevice: false };
     this.latest = session;
     this.run = run;
     session.prepare();
@@ -139,30 +163,41 @@ export class OpenVpnEngine implements Engine {
           ? `refused the start: ${accountProblem ?? 'the account cannot be sent'}`
           : `refused the configuration: ${verdict.reason}`,
       );
-      this.finish(run, () => session.refuse());
+      await this.finish(run, () => session.refuse());
       return;
     }
 
     const prepared = await this.prepareRelay(verdict, preparing.signal);
     if (preparing.signal.aborted) {
       // Given way to a stop or the next start; only the deadline means no relay was reached.
-      if (preparing.signal.reason !== connectDeadline) session.markStopping();
-      this.finish(run, () => session.handleExit());
+      const reason: unknown = preparing.signal.reason;
+      if (reason !== connectDeadline) session.markStopping();
+      await this.finish(run, () => session.handleExit());
+      // The page that asked is told, so it never shows another's relay as its own.
+      if (reason === replacedByStart) throw new Error('Another start took the place of this one.');
       return;
     }
     if (!prepared.ok) {
       log(`refused the configuration: ${prepared.reason}`);
-      this.finish(run, () => session.refuse());
+      await this.finish(run, () => session.refuse());
       return;
     }
-    const { config, computer } = prepared;
+    const { config, computer, ways } = prepared;
+    const guarded = await this.guard(run, ways, computer);
+    if (guarded !== null) {
+      log(`refused the start: ${guarded}`);
+      await this.finish(run, () => session.refuse());
+      return;
+    }
 
     const setup = tunnelSetup({
       ip: this.settings.ip,
       linkDns: this.settings.linkDns ?? null,
+      firewall: this.settings.firewall,
       log,
       atStart: computer,
       hostRoutes: this.settings.folders.hostRoutes,
+      relays: prepared.addresses,
     });
     const gate = new UpEventGate(session, setup, (reason) => {
       log(`ended the tunnel: ${reason}`);
@@ -175,17 +210,17 @@ export class OpenVpnEngine implements Engine {
         netns: this.settings.netns,
         runFolder: this.settings.folders.path,
         config: config.text,
-        overrides: optionsAfterConfig(config),
+        overrides: optionsAfterConfig(config, { device: tunnelDeviceName, type: ways.deviceType }),
         onLine: (line) => gate.handleLine(line),
         onError: log,
         onExit: async () => {
-          await gate.handleExit();
-          this.finish(run);
+          await gate.handleExit(() => this.undo(run));
+          await this.finish(run);
         },
       });
     } catch (error) {
       // Nothing was started, but the app still learns that this tunnel has ended.
-      this.finish(run, () => session.handleExit());
+      await this.finish(run, () => session.handleExit());
       throw error;
     }
     setup.prepare();
@@ -200,13 +235,17 @@ export class OpenVpnEngine implements Engine {
       signal,
     });
     if (!pinned.accepted) return { ok: false, reason: pinned.reason };
+    const ways = relayWays(pinned.config);
+    if (ways === null)
+      return { ok: false, reason: 'its remotes could not all be given as addresses' };
     // IPv6 routes cost a call of ip of their own, and matter only for an IPv6 relay.
     const ipv6Routes = pinned.remotes.some((remote) => remote.address.family === 6);
     try {
       const computer = await readComputer(this.settings.ip, { ipv6Routes });
       const refusal = placeRefusal(pinned.remotes, computer.local);
+      const addresses = pinned.remotes.map((remote) => remote.address);
       return refusal === null
-        ? { ok: true, config: pinned.config, computer }
+        ? { ok: true, config: pinned.config, computer, ways, addresses }
         : { ok: false, reason: refusal };
     } catch (error) {
       return {
@@ -217,11 +256,62 @@ export class OpenVpnEngine implements Engine {
   }
 
   /**
+   * The firewall for this relay, in place of any other in one transaction,
+   * and the device openvpn will open; null once both hold, else why not.
+   */
+  private async guard(run: Run, ways: RelayWays, computer: Computer): Promise<string | null> {
+    // Neither waits for the other: each is a program of its own to start.
+    run.madeDevice = true;
+    const [held, made] = await Promise.all([
+      this.settings.firewall
+        .hold({
+          relays: ways.endpoints,
+          device: tunnelDeviceName,
+          localNetworks: computer.local.networks,
+          dns: null,
+        })
+        .then(
+          () => null,
+          (error: Error) => `the firewall could not be set up: ${error.message}`,
+        ),
+      this.settings.device.make(ways.deviceType).then(
+        () => null,
+        (error: Error) => `the tunnel device could not be made: ${error.message}`,
+      ),
+    ]);
+    return held ?? made;
+  }
+
+  /**
+   * What the run held outside openvpn, undone last: the device with its
+   * addresses and routes, then the firewall, unless a start waits to take
+   * it over. Only then may the session say "disconnected".
+   */
+  private async undo(run: Run): Promise<void> {
+    if (run.madeDevice) {
+      run.madeDevice = false;
+      await this.settings.device.remove();
+    }
+    const { firewall } = this.settings;
+    if (this.startsWaiting > 0 || !firewall.held) return;
+    this.settings.log('openvpn: the tunnel has ended; removing its firewall');
+    try {
+      await firewall.release();
+    } catch (error) {
+      // It keeps blocking: closed is the safe way to fail.
+      this.settings.log(
+        `openvpn: the firewall could not be removed (${(error as Error).message}); ` +
+          `"${TunnelFirewall.removalCommand}" removes it`,
+      );
+    }
+  }
+
+  /**
    * A start still resolving its relay, or not yet begun, gives way to the
    * next start or stop at once; the new start's controller takes its place.
    */
   private replacePreparing(next: AbortController | null): AbortController {
-    this.preparing?.abort();
+    this.preparing?.abort(next === null ? 'a stop' : replacedByStart);
     this.preparing = next;
     return next ?? new AbortController();
   }
@@ -262,9 +352,12 @@ export class OpenVpnEngine implements Engine {
     }, connectDeadlineMs);
   }
 
-  /** Ends the run's bookkeeping; `last` says how its session ends. */
-  private finish(run: Run, last?: () => void): void {
-    last?.();
+  /** Ends the run's bookkeeping, after its undo; `last` says how its session ends. */
+  private async finish(run: Run, last?: () => void): Promise<void> {
+    if (last !== undefined) {
+      await this.undo(run);
+      last();
+    }
     if (run.deadline !== null) clearTimeout(run.deadline);
     run.deadline = null;
     if (this.run === run) this.run = null;

@@ -2,14 +2,17 @@ import type { AcceptedConfig } from './config_policy';
 
 /**
  * Options after the configuration, so that they win over it: no scripts, and
- * a bounded number of attempts (relay configurations ask to retry for ever).
- * The engine's own deadline ends a start that takes longer than half a minute.
+ * attempts spaced a second apart, growing to five (a TCP relay refuses at
+ * once, and three quick tries were over before it was back). openvpn tries
+ * for ever; the engine's own deadline ends a start, or a lost tunnel, that
+ * takes longer than half a minute.
  */
 const boundingOptions = [
   '--script-security',
   '1',
-  '--connect-retry-max',
-  '3',
+  '--connect-retry',
+  '1',
+  '5',
   '--server-poll-timeout',
   '10',
   '--auth-retry',
@@ -76,9 +79,24 @@ const pullFilters = [
 /** openvpn 2.6's own list, to which a relay's lone `cipher` is added. */
 const defaultDataCiphers = 'AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305';
 
+/**
+ * The device the engine made and set to take nothing from the relay, kept
+ * across openvpn's own reconnections so that its routes stay and traffic
+ * waits in the tunnel meanwhile. Never the kernel's data channel, which
+ * would need a device of its own kind.
+ */
+function deviceOptions(device: TunnelDeviceChoice): string[] {
+  return ['--dev', device.device, '--dev-type', device.type, '--persist-tun', '--disable-dco'];
+}
+
+export interface TunnelDeviceChoice {
+  readonly device: string;
+  readonly type: 'tun' | 'tap';
+}
+
 /** What the engine adds after an accepted configuration. */
-export function optionsAfterConfig(config: AcceptedConfig): string[] {
-  const options = [...boundingOptions, ...pushHandling, ...pullFilters];
+export function optionsAfterConfig(config: AcceptedConfig, device: TunnelDeviceChoice): string[] {
+  const options = [...boundingOptions, ...pushHandling, ...pullFilters, ...deviceOptions(device)];
   return config.legacyCipher === null
     ? options
     : [...options, '--data-ciphers', `${defaultDataCiphers}:${config.legacyCipher}`];

@@ -1,3 +1,5 @@
+import type { IpAddress } from '../../shared/ip_address';
+import { addressText } from '../firewall/firewall_rules';
 import { IpBatchError, type IpCommand, type PreparedIp } from './ip_command';
 import { routeOf } from './local_networks';
 import type { TunnelPlan } from './push_policy';
@@ -5,6 +7,7 @@ import type { HostRouteRecord } from './run_folder';
 
 /** What openvpn's `--redirect-gateway ipv6` would add: every global and unique-local address. */
 const ipv6CatchAll = ['::/3', '2000::/4', '3000::/4', 'fc00::/7'] as const;
+
 /**
  * The routing protocol number the engine's host routes carry: ip deletes a
  * route given with it only when the route has it too, so clearing what a
@@ -15,13 +18,15 @@ const engineRouteProtocol = '177';
 /**
  * Gives the tunnel device what the engine checked: its address, the default
  * route through it, and all of IPv6 (which openvpn answers "no route" there).
- * Whatever is on the device goes with it when openvpn ends; only the route
- * that keeps the relay's own packets out of the tunnel lives outside it, and
- * `undo` removes that one.
+ * Whatever is on the device goes with it when the engine removes it; only
+ * the routes that keep the relay's own packets out of the tunnel live
+ * outside it, one for each address openvpn may reach the relay at (the
+ * device and its routes stay while openvpn tries the next), and `undo`
+ * removes those.
  */
 export class TunnelNetwork {
-  /** The route to the relay this added, as `ip route` arguments. */
-  private bypass: readonly string[] | null = null;
+  /** The routes to the relay this added, as `ip route` arguments. */
+  private bypass: readonly (readonly string[])[] = [];
   private prepared: PreparedIp | null = null;
 
   constructor(
@@ -34,11 +39,11 @@ export class TunnelNetwork {
     this.prepared ??= this.ip.prepare();
   }
 
-  async apply(plan: TunnelPlan): Promise<void> {
+  async apply(plan: TunnelPlan, relays: readonly IpAddress[]): Promise<void> {
     const ip = this.prepared ?? this.ip;
     this.prepared = null;
     try {
-      await this.applyWith(ip, plan);
+      await this.applyWith(ip, plan, relays);
     } finally {
       // What the tunnel did not need ends before it counts as set up.
       if (ip !== this.ip) await (ip as PreparedIp).discard();
@@ -48,9 +53,9 @@ export class TunnelNetwork {
   async undo(): Promise<void> {
     await this.prepared?.discard();
     this.prepared = null;
-    const route = this.bypass;
-    this.bypass = null;
-    if (route !== null) {
+    const routes = this.bypass;
+    this.bypass = [];
+    for (const route of routes) {
       await this.ip.change([`route del ${route.join(' ')}`]).catch(() => undefined);
       await this.record.remove(route).catch(() => undefined);
     }
@@ -59,50 +64,63 @@ export class TunnelNetwork {
   private async applyWith(
     ip: Pick<IpCommand, 'query' | 'change'>,
     plan: TunnelPlan,
+    relays: readonly IpAddress[],
   ): Promise<void> {
     const { device } = plan;
     // All of IPv6, and with a default route all of IPv4, would take the
     // relay's packets into the tunnel; reached through a router, they keep its way.
-    const relayFamily = plan.relay.includes(':') ? 6 : 4;
-    let bypass: string[] | null = null;
-    if (plan.defaultGateway !== null || relayFamily === 6) {
-      const [answer] = await ip.query([`route get ${plan.relay}`]);
-      const { gateway, device: out } = routeOf(answer);
+    const addresses = [
+      ...new Set([plan.relay, ...relays.map((address) => addressText(address))]),
+    ].filter((address) => plan.defaultGateway !== null || address.includes(':'));
+    const answers =
+      addresses.length === 0 ? [] : await ip.query(addresses.map((a) => `route get ${a}`));
+    const bypass: string[][] = [];
+    addresses.forEach((address, index) => {
+      const { gateway, device: out } = routeOf(answers[index]);
+      const length = address.includes(':') ? 128 : 32;
       if (gateway !== null) {
-        bypass = [
-          `${plan.relay}/${relayFamily === 4 ? 32 : 128}`,
+        bypass.push([
+          `${address}/${length}`,
           'via',
           gateway,
           'dev',
           out,
           'proto',
           engineRouteProtocol,
-        ];
-        await this.record.add(bypass);
+        ]);
       }
-    }
+    });
+    // Recorded before they are added, so that a crash between the two leaves nothing unknown.
+    for (const route of bypass) await this.record.add(route);
+    const lines = plan.address;
     const address =
-      'length' in plan.address
-        ? `${plan.address.local}/${plan.address.length}`
-        : `${plan.address.local} peer ${plan.address.peer}`;
+      'length' in lines ? `${lines.local}/${lines.length}` : `${lines.local} peer ${lines.peer}`;
     this.bypass = bypass;
     try {
       await ip.change([
-        ...(bypass === null ? [] : [`route add ${bypass.join(' ')}`]),
+        ...bypass.map((route) => `route add ${route.join(' ')}`),
+        // openvpn reopens the device when a reconnection brings another push.
+        `address flush dev ${device}`,
         `link set dev ${device} mtu ${plan.mtu} up`,
         `address add ${address} dev ${device}`,
         ...(plan.defaultGateway === null
           ? []
           : ['0.0.0.0/1', '128.0.0.0/1'].map(
-              (half) => `route add ${half} via ${plan.defaultGateway} dev ${device}`,
+              (half) => `route replace ${half} via ${plan.defaultGateway} dev ${device}`,
             )),
-        ...ipv6CatchAll.map((range) => `route add ${range} dev ${device}`),
+        ...ipv6CatchAll.map((range) => `route replace ${range} dev ${device}`),
       ]);
     } catch (error) {
       // A route to the relay that was there already is not the engine's to remove.
-      if (bypass !== null && error instanceof IpBatchError && error.failedAt === 0) {
-        this.bypass = null;
-        await this.record.remove(bypass).catch(() => undefined);
+      if (
+        error instanceof IpBatchError &&
+        error.failedAt !== null &&
+        error.failedAt < bypass.length
+      ) {
+        this.bypass = bypass.slice(0, error.failedAt);
+        for (const route of bypass.slice(error.failedAt)) {
+          await this.record.remove(route).catch(() => undefined);
+        }
       }
       throw error;
     }

@@ -65,11 +65,15 @@ export class UpEventGate {
     });
   }
 
-  /** Once openvpn has ended: what the setup left outside the device is undone first. */
-  async handleExit(): Promise<void> {
+  /**
+   * Once openvpn has ended: what the setup left outside the device is undone
+   * first, then `undo` (the device and the firewall), and only then the end.
+   */
+  async handleExit(undo: () => Promise<void>): Promise<void> {
     this.ended = true;
     this.held = null;
     this.step(() => this.setup.down());
+    this.step(undo);
     await this.steps;
     this.session.handleExit();
   }

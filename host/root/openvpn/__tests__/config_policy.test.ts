@@ -314,7 +314,7 @@ describe('checkConfig', () => {
   it('never lets the host add "none" to the data ciphers', () => {
     const verdict = checkConfig(relay().replace('data-ciphers AES-128-CBC\r\n', ''));
     if (!verdict.accepted) throw new Error(verdict.reason);
-    const options = optionsAfterConfig(verdict);
+    const options = optionsAfterConfig(verdict, { device: 'orvane0', type: 'tun' });
     expect(options[options.indexOf('--data-ciphers') + 1]).toBe(
       'AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305:AES-128-CBC',
     );

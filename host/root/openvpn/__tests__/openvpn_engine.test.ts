@@ -2,6 +2,7 @@ import type { StageWord } from '../../../../src/protocol/engine';
 import { sampleRelayConfig } from '../../../page/directory/sample_relay_config';
 import type { Program } from '../../program_runner';
 import { rootOnlyFolder, standInProgram } from '../../__tests__/root_folder';
+import { TunnelFirewall } from '../../firewall/tunnel_firewall';
 import type { IpCommand } from '../ip_command';
 import type { NameLookup } from '../name_lookup';
 import { connectDeadlineMs, OpenVpnEngine } from '../openvpn_engine';
@@ -34,15 +35,34 @@ afterAll(() => folders.remove());
 function engine(openvpn = '/nonexistent/openvpn' as Program) {
   const logged: string[] = [];
   const stages: StageWord[] = [];
+  // What the firewall and the device went through, among the stage words, in order.
+  const steps: string[] = [];
   const vpn = new OpenVpnEngine({
     openvpn,
     ip: noNetworks,
     lookup,
     log: (line) => logged.push(line),
     folders,
+    firewall: new TunnelFirewall({
+      apply: (ruleset) => {
+        steps.push(ruleset.includes('chain') ? 'firewall held' : 'firewall released');
+        return Promise.resolve();
+      },
+      list: () => Promise.resolve(''),
+    }),
+    device: {
+      make: (type) => {
+        steps.push(`${type} device made`);
+        return Promise.resolve();
+      },
+      remove: () => {
+        steps.push('device removed');
+        return Promise.resolve(true);
+      },
+    },
   });
-  vpn.listen({ onStage: (word) => stages.push(word) });
-  return { vpn, logged, stages };
+  vpn.listen({ onStage: (word) => stages.push(word) && steps.push(word) });
+  return { vpn, logged, stages, steps };
 }
 
 const pem = (label: string) =>
@@ -120,6 +140,39 @@ describe('OpenVpnEngine', () => {
     expect(logged.join('\n')).toContain('openvpn could not be started');
   });
 
+  it('holds the firewall from an accepted start, and lets it go only before "disconnected"', async () => {
+    const { vpn, steps } = engine();
+    const ended = new Promise<void>((resolve) =>
+      vpn.listen({ onStage: (word) => word === 'disconnected' && resolve() }),
+    );
+    await vpn.start(request);
+    await ended;
+    expect(steps).toEqual([
+      'prepare',
+      'firewall held',
+      'tun device made',
+      'device removed',
+      'firewall released',
+      'no_connection',
+      'disconnected',
+    ]);
+  });
+
+  it('fails a start that a later one replaced before it began, and carries out the later', async () => {
+    const { vpn, steps } = engine();
+    const second = {
+      ...request,
+      config: sampleRelayConfig({ ...relay, ...keys, host: '1.2.3.5' }),
+    };
+    const [first, later] = await Promise.allSettled([vpn.start(request), vpn.start(second)]);
+    expect(first).toEqual({
+      status: 'rejected',
+      reason: new Error('Another start took the place of this one.'),
+    });
+    expect(later.status).toBe('fulfilled');
+    expect(steps.filter((step) => step === 'firewall held')).toHaveLength(1);
+  });
+
   it('ends in "disconnected" when openvpn cannot be started at all', async () => {
     const { vpn, stages, logged } = engine();
     const ended = new Promise<void>((resolve) =>
@@ -166,15 +219,38 @@ describe('OpenVpnEngine', () => {
   describe('with an openvpn that hangs and ignores SIGTERM', () => {
     let remove: () => Promise<void>;
     let hanging: Program;
+    let waiting: Program;
 
     beforeAll(async () => {
       const folder = await rootOnlyFolder();
       remove = folder.remove;
       // An ignored signal stays ignored across exec, so nothing but SIGKILL ends it.
       hanging = await standInProgram(folder.dir, 'openvpn', "trap '' TERM\nexec tail -f /dev/null");
+      waiting = await standInProgram(folder.dir, 'waiting-openvpn', 'exec tail -f /dev/null');
     });
 
     afterAll(() => remove());
+
+    it('keeps the firewall across a switch: the next start replaces it, never removes it', async () => {
+      const { vpn, steps } = engine(waiting);
+      const second = {
+        ...request,
+        config: sampleRelayConfig({ ...relay, ...keys, host: '1.2.3.5' }),
+      };
+      await vpn.start(request);
+      await vpn.start(second);
+      await vpn.stop();
+      expect(steps.filter((step) => !['prepare', 'disconnected'].includes(step))).toEqual([
+        'firewall held',
+        'tun device made',
+        'device removed',
+        'firewall held',
+        'tun device made',
+        'device removed',
+        'firewall released',
+      ]);
+      expect(steps.at(-1)).toBe('disconnected');
+    });
 
     afterEach(() => {
       jest.useRealTimers();

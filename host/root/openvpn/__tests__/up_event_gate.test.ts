@@ -92,7 +92,7 @@ describe('UpEventGate', () => {
     const g = gate();
     g.feed([pushReply, ...upEvent, connected]);
     await settled();
-    const exit = g.upEventGate.handleExit();
+    const exit = g.upEventGate.handleExit(() => Promise.resolve());
     g.settle(null);
     await exit;
     expect(g.seen).not.toContain(connected);

@@ -1,0 +1,66 @@
+import { loggable } from '../../shared/log';
+import { type Namespace, type Program, runProgram } from '../program_runner';
+import type { IpCommand } from './ip_command';
+
+/**
+ * The one tunnel device, by a name of the engine's own so the firewall can
+ * name it before it exists, and no other program's device is taken for it.
+ */
+export const tunnelDeviceName = 'orvane0';
+
+/** Nothing that arrives through the tunnel configures this computer. */
+const ignoreRelay = [
+  `net.ipv6.conf.${tunnelDeviceName}.accept_ra=0`,
+  `net.ipv6.conf.${tunnelDeviceName}.autoconf=0`,
+  `net.ipv6.conf.${tunnelDeviceName}.accept_redirects=0`,
+  `net.ipv4.conf.${tunnelDeviceName}.accept_redirects=0`,
+];
+
+export interface TunnelDevice {
+  /**
+   * Makes the device, set to take no router advertisement, autoconfiguration
+   * or redirect, before openvpn opens it (`--persist-tun` keeps it across
+   * openvpn's reconnections; the engine removes it).
+   */
+  make(type: 'tun' | 'tap'): Promise<void>;
+  /** Removes the device with all its addresses and routes; true when it was there. */
+  remove(): Promise<boolean>;
+}
+
+const callTimeoutMs = 5000;
+
+export function tunnelDevice(ip: IpCommand, sysctl: Program, netns?: Namespace): TunnelDevice {
+  const remove = () =>
+    ip.change([`link del ${tunnelDeviceName}`]).then(
+      () => true,
+      () => false,
+    );
+  return {
+    async make(type) {
+      await remove();
+      await ip.change([`tuntap add dev ${tunnelDeviceName} mode ${type}`]);
+      try {
+        await ignoreTheRelay(sysctl, netns);
+      } catch (error) {
+        await remove();
+        throw error;
+      }
+    },
+    remove,
+  };
+}
+
+async function ignoreTheRelay(sysctl: Program, netns: Namespace | undefined): Promise<void> {
+  let said: string;
+  try {
+    const { code, stderr } = await runProgram(sysctl, ['-q', '-w', ...ignoreRelay], {
+      deadlineMs: callTimeoutMs,
+      netns,
+    });
+    if (code === 0) return;
+    said = stderr.trim().split('\n')[0] || `exit ${code}`;
+  } catch (error) {
+    said = (error as Error).message;
+  }
+  throw new Error(`sysctl failed: ${loggable(said, 200)}`);
+}

@@ -21,7 +21,16 @@ function underTerminal(user: ThrowawayUser): Promise<string> {
     execFile(
       'script',
       ['-qefc', command, '/dev/null'],
-      { timeout: 20_000, encoding: 'utf8', env: { ...process.env, TSX_DISABLE_CACHE: '1' } },
+      {
+        timeout: 20_000,
+        encoding: 'utf8',
+        // Root's environment is what the harness sets, whatever the test run's holds (CI, LC_*).
+        env: Object.assign({} as NodeJS.ProcessEnv, {
+          PATH: process.env.PATH,
+          HOME: process.env.HOME,
+          TSX_DISABLE_CACHE: '1',
+        }),
+      },
       (error, stdout) => (error ? reject(error) : resolve(stdout.replace(/\r\n/g, '\n'))),
     );
   });

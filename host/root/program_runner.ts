@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import { loggable } from '../shared/log';
 import { boundedLines } from './output_lines';
 import { checkRootOwned } from './root_owned';
 
@@ -182,6 +183,28 @@ export interface StartOptions {
 /** How a long-running program ended. */
 export type ProgramEnd =
   { readonly code: number } | { readonly signal: string } | { readonly error: string };
+
+/**
+ * Runs a program that must succeed and gives its standard output; otherwise
+ * rejects with `what` and the first line it said (or why it did not end by
+ * itself), made safe for root's terminal.
+ */
+export async function runToSuccess(
+  what: string,
+  program: Program,
+  args: readonly string[],
+  options: RunOptions,
+): Promise<string> {
+  let said: string;
+  try {
+    const { code, stdout, stderr } = await runProgram(program, args, options);
+    if (code === 0) return stdout;
+    said = stderr.trim().split('\n')[0] || `exit ${code}`;
+  } catch (error) {
+    said = (error as Error).message;
+  }
+  throw new Error(`${what} failed: ${loggable(said, 200)}`);
+}
 
 /** A long-running program, with standard input from /dev/null. */
 export interface RunningProgram {

@@ -1,5 +1,4 @@
-import { loggable } from '../../shared/log';
-import { type Namespace, type Program, runProgram } from '../program_runner';
+import { type Namespace, type Program, runToSuccess } from '../program_runner';
 
 /** nftables where openvpn runs: in its network namespace, or in this one. */
 export interface NftProgram {
@@ -14,22 +13,13 @@ const maxOutputBytes = 256 * 1024;
 
 /** nft through root's program runner; inside a namespace through `ip netns exec`. */
 export function nftProgram(nft: Program, netns?: Namespace): NftProgram {
-  const run = async (args: readonly string[], input: string) => {
-    let said: string;
-    try {
-      const { code, stdout, stderr } = await runProgram(nft, args, {
-        input,
-        deadlineMs: callTimeoutMs,
-        maxOutputBytes,
-        netns,
-      });
-      if (code === 0) return stdout;
-      said = stderr.trim().split('\n')[0] || `exit ${code}`;
-    } catch (error) {
-      said = (error as Error).message;
-    }
-    throw new Error(`nft ${args.includes('-f') ? '-f' : 'list'} failed: ${loggable(said, 200)}`);
-  };
+  const run = (args: readonly string[], input: string) =>
+    runToSuccess(`nft ${args.includes('-f') ? '-f' : 'list'}`, nft, args, {
+      input,
+      deadlineMs: callTimeoutMs,
+      maxOutputBytes,
+      netns,
+    });
   return {
     apply: async (ruleset) => {
       await run(['-f', '-'], ruleset);

@@ -1,5 +1,4 @@
-import { loggable } from '../../shared/log';
-import { type Namespace, type Program, runProgram } from '../program_runner';
+import { type Namespace, type Program, runToSuccess } from '../program_runner';
 import type { PushedDns } from './pushed_dns';
 
 /** Gives a tunnel device its DNS; rejects with one line saying what failed. */
@@ -30,17 +29,5 @@ async function call(
   args: readonly string[],
   netns: Namespace | undefined,
 ): Promise<void> {
-  let said: string;
-  try {
-    const { code, stderr } = await runProgram(resolvectl, args, {
-      deadlineMs: callTimeoutMs,
-      netns,
-    });
-    if (code === 0) return;
-    said = stderr.trim().split('\n')[0] || `exit ${code}`;
-  } catch (error) {
-    said = (error as Error).message;
-  }
-  // Its words reach root's terminal: nothing in them may act on it.
-  throw new Error(`resolvectl ${step} failed: ${loggable(said, 200)}`);
+  await runToSuccess(`resolvectl ${step}`, resolvectl, args, { deadlineMs: callTimeoutMs, netns });
 }

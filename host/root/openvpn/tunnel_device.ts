@@ -1,5 +1,4 @@
-import { loggable } from '../../shared/log';
-import { type Namespace, type Program, runProgram } from '../program_runner';
+import { type Namespace, type Program, runToSuccess } from '../program_runner';
 import type { IpCommand } from './ip_command';
 
 /**
@@ -51,16 +50,8 @@ export function tunnelDevice(ip: IpCommand, sysctl: Program, netns?: Namespace):
 }
 
 async function ignoreTheRelay(sysctl: Program, netns: Namespace | undefined): Promise<void> {
-  let said: string;
-  try {
-    const { code, stderr } = await runProgram(sysctl, ['-q', '-w', ...ignoreRelay], {
-      deadlineMs: callTimeoutMs,
-      netns,
-    });
-    if (code === 0) return;
-    said = stderr.trim().split('\n')[0] || `exit ${code}`;
-  } catch (error) {
-    said = (error as Error).message;
-  }
-  throw new Error(`sysctl failed: ${loggable(said, 200)}`);
+  await runToSuccess('sysctl', sysctl, ['-q', '-w', ...ignoreRelay], {
+    deadlineMs: callTimeoutMs,
+    netns,
+  });
 }

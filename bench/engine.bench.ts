@@ -17,6 +17,7 @@ import { optionsAfterConfig } from '../host/root/openvpn/openvpn_options';
 import { EngineWatch } from '../e2e/tunnel/engine_watch';
 import { HostEngineClient, startTunnelHost } from '../e2e/tunnel/host_engine_client';
 import { installForSuite } from '../e2e/tunnel/installed_engine';
+import makePageUser from '../e2e/tunnel/page_user_setup';
 import { openTunnelLab, type LabRow, type TunnelLab } from '../e2e/tunnel/tunnel_lab';
 import { tunnelSkipReason } from '../e2e/tunnel/tunnel_support';
 import { Goals } from './goals';
@@ -25,7 +26,8 @@ import { median } from './timing';
 const runs = 21;
 const warmupRuns = 2;
 const connectTimeoutMs = 20_000;
-const goal = { ratio: 1.05, ms: 20 };
+/** The firewall, the device and the checks included, through the host's socket. */
+const goalMs = 5;
 /** What only the engine's side of openvpn uses: the up event, and leaving the device to the engine. */
 const engineOnly = new Set(['--ifconfig-noexec', '--route-noexec', '--management-up-down']);
 
@@ -96,46 +98,54 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const removeEngine = await installForSuite();
-  const lab = await openTunnelLab();
-  const dir = await mkdtemp(path.join(tmpdir(), 'orvane-engine-bench-'));
-  const host = await startTunnelHost(lab, lab.directoryFile);
-  const client = await HostEngineClient.connect(host);
-  const goals = new Goals();
+  // Each step undone, passed or failed, in the reverse order.
+  const undo: (() => Promise<void>)[] = [];
   try {
-    console.log(
-      `start -> connected, median of ${runs} runs each (after ${warmupRuns} warm-up runs)\n`,
-    );
-    console.log('row   by hand     through the host   ratio   difference   goal (5% or 20 ms)');
-    for (const row of [lab.rows.udp, lab.rows.tcp]) {
-      const hand: number[] = [];
-      const host: number[] = [];
-      // Alternate the two, so that drift in the machine's load hits both alike.
-      for (let run = 0; run < warmupRuns + runs; run += 1) {
-        const a = await byHand(lab, row, dir);
-        const b = await throughHost(client, row);
-        if (run < warmupRuns) continue;
-        hand.push(a);
-        host.push(b);
-      }
-      const [h, e] = [median(hand), median(host)];
-      const verdict = goals.check(
-        e <= h * goal.ratio || e - h <= goal.ms,
-        `${row.name}: ${e.toFixed(1)} ms through the host against ${h.toFixed(1)} ms by hand`,
-      );
-      console.log(
-        `${row.name.padEnd(6)}${`${h.toFixed(1)} ms`.padEnd(12)}${`${e.toFixed(1)} ms`.padEnd(19)}` +
-          `${(e / h).toFixed(3).padEnd(8)}${`${(e - h).toFixed(1)} ms`.padEnd(13)}${verdict}`,
-      );
-    }
-    goals.finish();
+    undo.push(await installForSuite());
+    const removePageUser = await makePageUser();
+    if (removePageUser !== undefined) undo.push(removePageUser);
+    const lab = await openTunnelLab();
+    undo.push(() => lab.close());
+    const dir = await mkdtemp(path.join(tmpdir(), 'orvane-engine-bench-'));
+    undo.push(() => rm(dir, { recursive: true, force: true }));
+    const host = await startTunnelHost(lab, lab.directoryFile);
+    undo.push(() => host.stop());
+    const client = await HostEngineClient.connect(host);
+    undo.push(() => Promise.resolve(client.close()));
+    await compare(lab, dir, client);
   } finally {
-    client.close();
-    await host.stop();
-    await rm(dir, { recursive: true, force: true });
-    await lab.close();
-    await removeEngine();
+    for (const step of undo.reverse()) await step();
   }
+}
+
+async function compare(lab: TunnelLab, dir: string, client: HostEngineClient): Promise<void> {
+  const goals = new Goals();
+  console.log(
+    `start -> connected, median of ${runs} runs each (after ${warmupRuns} warm-up runs)\n`,
+  );
+  console.log(`row   by hand     through the host   ratio   difference   goal (${goalMs} ms)`);
+  for (const row of [lab.rows.udp, lab.rows.tcp]) {
+    const hand: number[] = [];
+    const host: number[] = [];
+    // Alternate the two, so that drift in the machine's load hits both alike.
+    for (let run = 0; run < warmupRuns + runs; run += 1) {
+      const a = await byHand(lab, row, dir);
+      const b = await throughHost(client, row);
+      if (run < warmupRuns) continue;
+      hand.push(a);
+      host.push(b);
+    }
+    const [h, e] = [median(hand), median(host)];
+    const verdict = goals.check(
+      e - h <= goalMs,
+      `${row.name}: ${e.toFixed(1)} ms through the host against ${h.toFixed(1)} ms by hand`,
+    );
+    console.log(
+      `${row.name.padEnd(6)}${`${h.toFixed(1)} ms`.padEnd(12)}${`${e.toFixed(1)} ms`.padEnd(19)}` +
+        `${(e / h).toFixed(3).padEnd(8)}${`${(e - h).toFixed(1)} ms`.padEnd(13)}${verdict}`,
+    );
+  }
+  goals.finish();
 }
 
 main().catch((error: unknown) => {

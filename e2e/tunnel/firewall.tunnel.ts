@@ -10,11 +10,12 @@ import { tunnelSkipReason } from './tunnel_support';
 
 const skipReason = tunnelSkipReason();
 
-const plan = (port: number): FirewallPlan => ({
+const dns = { ipv4: parseAddress('172.31.247.1')!, ipv6: parseAddress('fd00::53')! };
+const plan = (port: number, withDns = true): FirewallPlan => ({
   relays: [{ address: parseAddress('10.250.0.1')!, port, protocol: 'udp' }],
   device: 'orvane0',
   localNetworks: [parsePrefix('172.31.250.0/24')!, parsePrefix('2001:db8:250::/64')!],
-  dns: { ipv4: parseAddress('172.31.247.1')!, ipv6: null },
+  dns: withDns ? dns : null,
 });
 
 test.describe('the firewall, applied by the real nft in a namespace of its own', () => {
@@ -30,18 +31,25 @@ test.describe('the firewall, applied by the real nft in a namespace of its own',
       const table = () => nft.list(['table', 'inet', 'orvane']);
       expect(await firewall.removeLeftover()).toBe(false);
 
-      await firewall.hold(plan(1194));
+      // Made anew, then given its DNS by additions alone: the table the whole plan gives.
+      await firewall.hold(plan(1194, false));
+      expect(await table()).not.toContain('dnat');
+      await firewall.rewriteDns(dns);
       const first = await table();
       expect(first).toContain('ip daddr 10.250.0.1 udp dport 1194 accept');
       expect(first).toContain('dnat ip to 172.31.247.1');
-      // The same file applied again gives the same table: nothing is added twice.
+      expect(first).toContain('dnat ip6 to fd00::53');
+      // The same plan replacing it, and a firewall that finds the table there
+      // already (its quick way fails), give the same table: nothing is added twice.
       await firewall.hold(plan(1194));
+      expect(await table()).toBe(first);
+      await new TunnelFirewall(nft).hold(plan(1194));
       expect(await table()).toBe(first);
 
       // One file: a text nft refuses changes nothing, and the old table stays.
-      await expect(nft.apply(`${firewallRuleset(plan(1195))}bogus rule\n`)).rejects.toThrow(
-        /nft -f failed/,
-      );
+      await expect(
+        nft.apply(`${firewallRuleset(plan(1195), 'replace')}bogus rule\n`),
+      ).rejects.toThrow(/nft -f failed/);
       expect(await table()).toBe(first);
 
       await firewall.hold(plan(1195));
@@ -52,7 +60,7 @@ test.describe('the firewall, applied by the real nft in a namespace of its own',
       await firewall.release();
       expect(await nft.list(['tables'])).toBe('');
       // A table left behind, as by a killed engine, is found and removed.
-      await nft.apply(firewallRuleset(plan(1194)));
+      await nft.apply(firewallRuleset(plan(1194), 'create'));
       expect(await new TunnelFirewall(nft).removeLeftover()).toBe(true);
       expect(await nft.list(['tables'])).toBe('');
     } finally {

@@ -154,8 +154,12 @@ describe('a forged start on the channel, to the openvpn engine', () => {
         hostRoutes: { add: untouched, remove: untouched },
         release: () => Promise.resolve(),
       },
-      firewall: new TunnelFirewall({ apply: untouched, list: untouched }),
-      device: { make: untouched, remove: untouched },
+      firewall: new TunnelFirewall({
+        apply: untouched,
+        list: untouched,
+        prepare: () => ({ apply: untouched, discard: () => Promise.resolve() }),
+      }),
+      device: { make: untouched, ignoreRelay: untouched, remove: untouched },
     });
     const served = serveRootChannel(pair.root, engine, (l) => log.push(l));
     try {

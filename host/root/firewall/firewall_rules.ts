@@ -41,31 +41,24 @@ const linkGroups4 = ['224.0.0.0/24', '255.255.255.255/32'];
 const linkGroups6 = ['ff02::/16'];
 
 /**
- * The whole table, replacing whatever table of the name is there, in one
- * transaction: `nft -f` applies a file all or nothing, and the `add` makes
- * the `delete` succeed when there is no table yet.
+ * How a table goes in, in one transaction either way (`nft -f` applies a
+ * file all or nothing): `create` where there is none, which fails if there
+ * is; `replace` in place of whatever table of the name is there, where the
+ * `add` makes the `delete` succeed when there is none. A replace costs the
+ * kernel a wait for every reader of the old rules (about 16 ms here); a
+ * create, like an addition, does not.
  */
-export function firewallRuleset(plan: FirewallPlan): string {
+export type TableChange = 'create' | 'replace';
+
+/** The whole table. */
+export function firewallRuleset(plan: FirewallPlan, change: TableChange): string {
   const device = quoteDevice(plan.device);
   const relays = plan.relays.map(relayMatch);
   const local4 = plan.localNetworks.filter((n) => n.family === 4).map(prefixText);
   const local6 = plan.localNetworks.filter((n) => n.family === 6).map(prefixText);
   const to = (family: 4 | 6, direction: 'daddr' | 'saddr', prefixes: readonly string[]) =>
     prefixes.length === 0 ? [] : [`${family === 4 ? 'ip' : 'ip6'} ${direction} ${set(prefixes)}`];
-  const dns = plan.dns;
-  // Every request, to any address, goes to the relay's server of its family.
-  const rewrite = (address: IpAddress | null) => {
-    if (address === null) return [];
-    const [nfproto, family] = address.family === 4 ? ['ipv4', 'ip'] : ['ipv6', 'ip6'];
-    return [
-      `meta nfproto ${nfproto} meta l4proto { udp, tcp } th dport 53 dnat ${family} to ${addressText(address)}`,
-    ];
-  };
-  const dnsServers = [dns?.ipv4 ?? null, dns?.ipv6 ?? null].flatMap((address) =>
-    address === null
-      ? []
-      : [`${address.family === 4 ? 'ip' : 'ip6'} daddr ${addressText(address)}`],
-  );
+  const dns = dnsRules(plan.dns);
   const chains: [string, string, readonly string[]][] = [
     [
       // A rewritten request leaves through the tunnel with the tunnel's address.
@@ -74,9 +67,10 @@ export function firewallRuleset(plan: FirewallPlan): string {
       [
         'fib daddr type local return',
         ...relays.map((r) => `${r.outgoing} return`),
-        ...(dns === null ? [] : [...rewrite(dns.ipv4), ...rewrite(dns.ipv6)]),
+        `jump ${dnsChains.rewrite}`,
       ],
     ],
+    [dnsChains.rewrite, '', dns.rewrite],
     [
       'dns_out',
       'type nat hook postrouting priority srcnat; policy accept;',
@@ -90,14 +84,14 @@ export function firewallRuleset(plan: FirewallPlan): string {
         'oifname "lo" accept',
         // Rewritten: the device seen here is that of the first route, not the tunnel.
         'ct status dnat accept',
-        // A rewrite to the address it had already changes nothing, and is not marked.
-        ...dnsServers.map((server) => `${server} meta l4proto { udp, tcp } th dport 53 accept`),
+        `jump ${dnsChains.allow}`,
         ...relays.map((r) => `${r.outgoing} accept`),
         'meta l4proto tcp th dport 53 reject with tcp reset',
         'meta l4proto udp th dport 53 reject',
         'meta nfproto ipv6 jump refuse_ipv6',
       ],
     ],
+    [dnsChains.allow, '', dns.allow],
     [
       'refuse_ipv6',
       '',
@@ -150,13 +144,50 @@ export function firewallRuleset(plan: FirewallPlan): string {
     '\t}',
   ]);
   return [
-    `add table inet ${tableName}`,
-    `delete table inet ${tableName}`,
+    ...(change === 'create'
+      ? [`create table inet ${tableName}`]
+      : [`add table inet ${tableName}`, `delete table inet ${tableName}`]),
     `table inet ${tableName} {`,
     ...body,
     '}',
     '',
   ].join('\n');
+}
+
+/** The chains that hold the DNS rules, empty until the relay pushed a server the engine took. */
+const dnsChains = { rewrite: 'dns_rewrite', allow: 'dns_allow' } as const;
+
+/**
+ * The DNS rules added to a table that has none yet: an addition, so
+ * applying it costs no more than starting nft.
+ */
+export function dnsAdditions(dns: NonNullable<FirewallPlan['dns']>): string {
+  const rules = dnsRules(dns);
+  return [
+    ...rules.rewrite.map((rule) => `add rule inet ${tableName} ${dnsChains.rewrite} ${rule}`),
+    ...rules.allow.map((rule) => `add rule inet ${tableName} ${dnsChains.allow} ${rule}`),
+    '',
+  ].join('\n');
+}
+
+function dnsRules(dns: FirewallPlan['dns']): { rewrite: string[]; allow: string[] } {
+  const servers = [dns?.ipv4 ?? null, dns?.ipv6 ?? null].flatMap((address) =>
+    address === null ? [] : [address],
+  );
+  const family = (address: IpAddress) => (address.family === 4 ? 'ip' : 'ip6');
+  return {
+    // Every request, to any address, goes to the relay's server of its family.
+    rewrite: servers.map(
+      (address) =>
+        `meta nfproto ${address.family === 4 ? 'ipv4' : 'ipv6'} meta l4proto { udp, tcp } th dport 53 ` +
+        `dnat ${family(address)} to ${addressText(address)}`,
+    ),
+    // A rewrite to the address it had already changes nothing, and is not marked.
+    allow: servers.map(
+      (address) =>
+        `${family(address)} daddr ${addressText(address)} meta l4proto { udp, tcp } th dport 53 accept`,
+    ),
+  };
 }
 
 /** Removes the table when it is there, and does nothing otherwise, in one transaction. */

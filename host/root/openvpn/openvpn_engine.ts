@@ -1,9 +1,6 @@
 import type { StageWord, StartRequest, StatusReport } from '../../../src/protocol/engine';
 import { type Engine, type EngineListener, EngineListeners } from '../../shared/engine';
-import { accountRefusal } from './account_text';
-import type { IpAddress } from '../../shared/ip_address';
 import { TunnelFirewall } from '../firewall/tunnel_firewall';
-import { checkConfig, type AcceptedConfig } from './config_policy';
 import type { Namespace, Program } from '../program_runner';
 import type { IpCommand } from './ip_command';
 import type { LinkDnsSetter } from './link_dns';
@@ -11,11 +8,11 @@ import { readComputer, type Computer } from './local_networks';
 import type { NameLookup } from './name_lookup';
 import { optionsAfterConfig } from './openvpn_options';
 import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
-import { relayWays, type RelayWays } from './relay_endpoints';
-import { pinRelayAddresses, placeRefusal } from './relay_remotes';
 import type { EngineFolders } from './run_folder';
+import { checkStart, type CheckedStart } from './start_check';
 import { tunnelDeviceName, type TunnelDevice } from './tunnel_device';
-import { quoteAccountOrNull, TunnelSession } from './tunnel_session';
+import { guardTunnel, type Guarded } from './tunnel_guard';
+import { TunnelSession } from './tunnel_session';
 import { tunnelSetup } from './tunnel_setup';
 import { UpEventGate } from './up_event_gate';
 
@@ -49,23 +46,22 @@ const replacedByStart = 'a later start';
 /** One start, from its check to openvpn's end. */
 interface Run {
   readonly session: TunnelSession;
-  /** Aborted when the start is given up before openvpn runs. */
-  readonly preparing: AbortController;
   process: OpenVpnProcess | null;
   deadline: ReturnType<typeof setTimeout> | null;
   /** Whether this run made the tunnel device, which its end removes. */
   madeDevice: boolean;
+  /** The firewall and the device, settled before anything of them is undone. */
+  guarded: Promise<Guarded> | null;
+  /** Whether openvpn waits at its hold, and whether what must stand first does. */
+  held: { asked: boolean; guarded: boolean };
 }
 
-type PreparedRelay =
-  | {
-      readonly ok: true;
-      readonly config: AcceptedConfig;
-      readonly computer: Computer;
-      readonly ways: RelayWays;
-      readonly addresses: readonly IpAddress[];
-    }
-  | { readonly ok: false; readonly reason: string };
+/** openvpn goes on from its hold only once the firewall and the device stand. */
+function releaseIfGuarded(run: Run): void {
+  if (!run.held.asked || !run.held.guarded) return;
+  run.held.asked = false;
+  run.process?.send('hold release');
+}
 
 /** Stage words that wait for a connection, against the deadline. */
 const waitingWords: ReadonlySet<StageWord> = new Set([
@@ -96,15 +92,27 @@ export class OpenVpnEngine implements Engine {
   }
 
   start(request: StartRequest): Promise<void> {
+    // With no tunnel and nothing queued the computer is read at once, beside
+    // the check; else only once the tunnel before has ended, so that what
+    // it added is never taken for this computer's own.
+    const idle = this.run === null && this.startsWaiting === 0;
+    const computer = idle
+      ? readComputer(this.settings.ip, { tunnelDevice: tunnelDeviceName })
+      : null;
+    computer?.catch(() => undefined);
     const preparing = this.replacePreparing(new AbortController());
     this.startsWaiting += 1;
     return this.enqueue(async () => {
+      let checked: CheckedStart;
       try {
+        // Before the tunnel it replaces ends: a relay's name is looked up
+        // through that tunnel and its firewall, never around them.
+        checked = await this.check(request, preparing);
         await this.end();
       } finally {
         this.startsWaiting -= 1;
       }
-      await this.begin(request, preparing);
+      await this.begin(checked, preparing, computer);
     });
   }
 
@@ -132,13 +140,28 @@ export class OpenVpnEngine implements Engine {
     return next;
   }
 
-  private async begin(request: StartRequest, preparing: AbortController): Promise<void> {
-    const accountProblem = accountRefusal(request.username, request.password);
-    const account =
-      accountProblem === null ? quoteAccountOrNull(request.username, request.password) : null;
+  /** The start judged, its relay's names resolved; a lookup that never ends meets the deadline. */
+  private async check(request: StartRequest, preparing: AbortController): Promise<CheckedStart> {
+    const deadline = setTimeout(() => preparing.abort(connectDeadline), connectDeadlineMs);
+    try {
+      return await checkStart(request, {
+        lookup: this.settings.lookup,
+        privateRelays: this.settings.privateRelays ?? false,
+        signal: preparing.signal,
+      });
+    } finally {
+      clearTimeout(deadline);
+    }
+  }
+
+  private async begin(
+    checked: CheckedStart,
+    preparing: AbortController,
+    computer: Promise<Computer> | null,
+  ): Promise<void> {
     const log = (line: string) => this.settings.log(`openvpn: ${line}`);
     const session: TunnelSession = new TunnelSession(
-      account,
+      checked.ok ? checked.account : null,
       {
         stage: (word) => {
           this.watchDeadline(run, word);
@@ -148,56 +171,52 @@ export class OpenVpnEngine implements Engine {
         send: (command) => {
           run.process?.send(command);
         },
+        releaseHold: () => {
+          run.held.asked = true;
+          releaseIfGuarded(run);
+        },
         log,
       },
       Date.now,
     );
-    const run: Run = { session, preparing, process: null, deadline: null, madeDevice: false };
+    const run: Run = {
+      session,
+      process: null,
+      deadline: null,
+      madeDevice: false,
+      guarded: null,
+      held: { asked: false, guarded: false },
+    };
     this.latest = session;
     this.run = run;
     session.prepare();
-    const verdict = checkConfig(request.config);
-    if (!verdict.accepted || account === null) {
-      log(
-        verdict.accepted
-          ? `refused the start: ${accountProblem ?? 'the account cannot be sent'}`
-          : `refused the configuration: ${verdict.reason}`,
-      );
-      await this.finish(run, () => session.refuse());
-      return;
-    }
-
-    const prepared = await this.prepareRelay(verdict, preparing.signal);
     if (preparing.signal.aborted) {
       // Given way to a stop or the next start; only the deadline means no relay was reached.
       const reason: unknown = preparing.signal.reason;
-      if (reason !== connectDeadline) session.markStopping();
+      if (reason === connectDeadline) log(this.gaveUp);
+      else session.markStopping();
       await this.finish(run, () => session.handleExit());
       // The page that asked is told, so it never shows another's relay as its own.
       if (reason === replacedByStart) throw new Error('Another start took the place of this one.');
       return;
     }
-    if (!prepared.ok) {
-      log(`refused the configuration: ${prepared.reason}`);
+    if (!checked.ok) {
+      log(checked.refusal);
       await this.finish(run, () => session.refuse());
       return;
     }
-    const { config, computer, ways } = prepared;
-    const guarded = await this.guard(run, ways, computer);
-    if (guarded !== null) {
-      log(`refused the start: ${guarded}`);
-      await this.finish(run, () => session.refuse());
-      return;
-    }
-
+    const { config, ways, remotes } = checked;
+    // The first up event's computer, once the device ignores the relay.
+    let firstUp: (computer: Promise<Computer>) => void = () => undefined;
+    const atStart = new Promise<Computer>((resolve) => (firstUp = resolve));
     const setup = tunnelSetup({
       ip: this.settings.ip,
       linkDns: this.settings.linkDns ?? null,
       firewall: this.settings.firewall,
       log,
-      atStart: computer,
+      atStart,
       hostRoutes: this.settings.folders.hostRoutes,
-      relays: prepared.addresses,
+      relays: remotes.map((remote) => remote.address),
     });
     const gate = new UpEventGate(session, setup, (reason) => {
       log(`ended the tunnel: ${reason}`);
@@ -223,63 +242,32 @@ export class OpenVpnEngine implements Engine {
       await this.finish(run, () => session.handleExit());
       throw error;
     }
-    setup.prepare();
     log(`started (pid ${run.process.pid ?? 'none'})`);
-  }
-
-  /** The configuration with its remotes pinned to addresses that lead off this computer. */
-  private async prepareRelay(config: AcceptedConfig, signal: AbortSignal): Promise<PreparedRelay> {
-    const pinned = await pinRelayAddresses(config, {
-      lookup: this.settings.lookup,
-      privateRelays: this.settings.privateRelays ?? false,
-      signal,
-    });
-    if (!pinned.accepted) return { ok: false, reason: pinned.reason };
-    const ways = relayWays(pinned.config);
-    if (ways === null)
-      return { ok: false, reason: 'its remotes could not all be given as addresses' };
-    // IPv6 routes cost a call of ip of their own, and matter only for an IPv6 relay.
-    const ipv6Routes = pinned.remotes.some((remote) => remote.address.family === 6);
-    try {
-      const computer = await readComputer(this.settings.ip, { ipv6Routes });
-      const refusal = placeRefusal(pinned.remotes, computer.local);
-      const addresses = pinned.remotes.map((remote) => remote.address);
-      return refusal === null
-        ? { ok: true, config: pinned.config, computer, ways, addresses }
-        : { ok: false, reason: refusal };
-    } catch (error) {
-      return {
-        ok: false,
-        reason: `this computer's networks could not be read: ${(error as Error).message}`,
-      };
-    }
-  }
-
-  /**
-   * The firewall for this relay, in place of any other in one transaction,
-   * and the device openvpn will open; null once both hold, else why not.
-   */
-  private async guard(run: Run, ways: RelayWays, computer: Computer): Promise<string | null> {
-    // Neither waits for the other: each is a program of its own to start.
+    // openvpn starts first, the longest to get ready, and waits at its hold until these stand.
     run.madeDevice = true;
-    const [held, made] = await Promise.all([
-      this.settings.firewall
-        .hold({
-          relays: ways.endpoints,
-          device: tunnelDeviceName,
-          localNetworks: computer.local.networks,
-          dns: null,
-        })
-        .then(
-          () => null,
-          (error: Error) => `the firewall could not be set up: ${error.message}`,
-        ),
-      this.settings.device.make(ways.deviceType).then(
-        () => null,
-        (error: Error) => `the tunnel device could not be made: ${error.message}`,
+    const guarded = guardTunnel(this.settings, ways, remotes, computer);
+    run.guarded = guarded;
+    const verdict = await guarded;
+    if (!verdict.ok) {
+      log(verdict.refusal);
+      session.deny();
+      await this.terminate(run);
+      return;
+    }
+    run.held.guarded = true;
+    releaseIfGuarded(run);
+    // Needed only once the relay has answered, so started after openvpn is let go.
+    firstUp(
+      this.settings.device.ignoreRelay().then(
+        () => verdict.computer,
+        (error: Error) => {
+          throw new Error(
+            `the tunnel device could not be set to ignore the relay: ${error.message}`,
+          );
+        },
       ),
-    ]);
-    return held ?? made;
+    );
+    setup.prepare();
   }
 
   /**
@@ -288,6 +276,8 @@ export class OpenVpnEngine implements Engine {
    * it over. Only then may the session say "disconnected".
    */
   private async undo(run: Run): Promise<void> {
+    // A firewall still being put in place would outlive its release.
+    await run.guarded;
     if (run.madeDevice) {
       run.madeDevice = false;
       await this.settings.device.remove();
@@ -323,10 +313,17 @@ export class OpenVpnEngine implements Engine {
     await this.terminate(run);
   }
 
+  /**
+   * A connected openvpn is asked to leave, so that it tells the relay; one
+   * that is not connected has nothing to tell and nothing of its own to
+   * undo (the device, the routes and the firewall are the engine's), and is
+   * killed at once: it answers nothing while a TCP connect is pending.
+   */
   private async terminate(run: Run): Promise<void> {
     const process = run.process;
     if (process === null) return;
-    if (!process.send('signal SIGTERM')) process.signal('SIGTERM');
+    if (run.session.stage() !== 'connected') process.signal('SIGKILL');
+    else if (!process.send('signal SIGTERM')) process.signal('SIGTERM');
     const timer = setTimeout(() => process.signal('SIGKILL'), stopGraceMs);
     try {
       await process.ended;
@@ -334,6 +331,8 @@ export class OpenVpnEngine implements Engine {
       clearTimeout(timer);
     }
   }
+
+  private readonly gaveUp = `gave up: the relay was not reached within ${connectDeadlineMs / 1000} s`;
 
   /** The deadline runs while a run waits for a connection, from the start and after a loss. */
   private watchDeadline(run: Run, word: StageWord): void {
@@ -344,11 +343,8 @@ export class OpenVpnEngine implements Engine {
     }
     run.deadline ??= setTimeout(() => {
       run.deadline = null;
-      this.settings.log(
-        `openvpn: gave up: the relay was not reached within ${connectDeadlineMs / 1000} s`,
-      );
-      if (run.process === null) run.preparing.abort(connectDeadline);
-      else void this.terminate(run);
+      this.settings.log(`openvpn: ${this.gaveUp}`);
+      void this.terminate(run);
     }, connectDeadlineMs);
   }
 

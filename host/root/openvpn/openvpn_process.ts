@@ -1,4 +1,5 @@
-import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { rm, unlink } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -40,8 +41,10 @@ export interface OpenVpnProcess {
  * nobody polls for the socket, and it quits by itself if this side goes away.
  */
 export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProcess> {
+  // In root's own tmpfs folder these take microseconds, and openvpn, which
+  // takes the longest to get ready, starts the sooner.
   // mkdtemp makes the directory with mode 0700, so only root reaches what is inside.
-  const dir = await mkdtemp(path.join(options.runFolder, privateFolderPrefix));
+  const dir = mkdtempSync(path.join(options.runFolder, privateFolderPrefix));
   const socketPath = path.join(dir, 'management.sock');
   // openvpn cannot read its configuration from a socket, which is what Node
   // gives a child as standard input, so it gets a file that no one else can open.
@@ -63,16 +66,15 @@ export async function launchOpenVpn(options: LaunchOptions): Promise<OpenVpnProc
   });
   server.on('error', () => undefined);
   try {
-    await Promise.all([
-      writeFile(configPath, options.config, { mode: 0o600, flag: 'wx' }),
-      new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(socketPath, () => {
-          server.off('error', reject);
-          resolve();
-        });
-      }),
-    ]);
+    writeFileSync(configPath, options.config, { mode: 0o600, flag: 'wx' });
+    // A unix socket is bound at once; "listening" follows on the next tick.
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(socketPath, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
   } catch (error) {
     server.close();
     await rm(dir, { recursive: true, force: true });

@@ -17,11 +17,13 @@ const ignoreRelay = [
 
 export interface TunnelDevice {
   /**
-   * Makes the device, set to take no router advertisement, autoconfiguration
-   * or redirect, before openvpn opens it (`--persist-tun` keeps it across
-   * openvpn's reconnections; the engine removes it).
+   * Makes the device before openvpn opens it (`--persist-tun` keeps it
+   * across openvpn's reconnections; the engine removes it). It stays down
+   * until the engine's own setup brings it up: openvpn only opens it.
    */
   make(type: 'tun' | 'tap'): Promise<void>;
+  /** Sets it to take no router advertisement, autoconfiguration or redirect; before it comes up. */
+  ignoreRelay(): Promise<void>;
   /** Removes the device with all its addresses and routes; true when it was there. */
   remove(): Promise<boolean>;
 }
@@ -36,15 +38,14 @@ export function tunnelDevice(ip: IpCommand, sysctl: Program, netns?: Namespace):
     );
   return {
     async make(type) {
-      await remove();
-      await ip.change([`tuntap add dev ${tunnelDeviceName} mode ${type}`]);
-      try {
-        await ignoreTheRelay(sysctl, netns);
-      } catch (error) {
+      const add = () => ip.change([`tuntap add dev ${tunnelDeviceName} mode ${type}`]);
+      // Only a device an earlier run could not remove is in the way; it goes, and the add again.
+      await add().catch(async () => {
         await remove();
-        throw error;
-      }
+        await add();
+      });
     },
+    ignoreRelay: () => ignoreTheRelay(sysctl, netns),
     remove,
   };
 }

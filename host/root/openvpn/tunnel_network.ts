@@ -28,25 +28,40 @@ export class TunnelNetwork {
   /** The routes to the relay this added, as `ip route` arguments. */
   private bypass: readonly (readonly string[])[] = [];
   private prepared: PreparedIp | null = null;
+  /** How the kernel reached each relay address before the tunnel, asked while openvpn reaches it. */
+  private routesBefore: Promise<ReadonlyMap<string, unknown>> | null = null;
 
   constructor(
     private readonly ip: IpCommand,
     private readonly record: HostRouteRecord,
   ) {}
 
-  /** Starts the ip the first tunnel will use, while openvpn reaches the relay. */
-  prepare(): void {
-    this.prepared ??= this.ip.prepare();
+  /**
+   * Starts the ip the first tunnel will use, and asks the way to each relay
+   * address, while openvpn reaches the relay: the first up event then waits
+   * for one ip alone.
+   */
+  prepare(relays: readonly IpAddress[]): void {
+    if (this.prepared !== null) return;
+    const prepared = this.ip.prepare();
+    this.prepared = prepared;
+    const addresses = [...new Set(relays.map((address) => addressText(address)))];
+    this.routesBefore = prepared
+      .query(addresses.map((address) => `route get ${address}`))
+      .then((answers) => new Map(addresses.map((address, index) => [address, answers[index]])));
+    this.routesBefore.catch(() => undefined);
   }
 
   async apply(plan: TunnelPlan, relays: readonly IpAddress[]): Promise<void> {
-    const ip = this.prepared ?? this.ip;
+    const prepared = this.prepared;
+    const known = await (this.routesBefore ?? Promise.resolve(null)).catch(() => null);
     this.prepared = null;
+    this.routesBefore = null;
     try {
-      await this.applyWith(ip, plan, relays);
+      await this.applyWith(prepared ?? this.ip, known, plan, relays);
     } finally {
       // What the tunnel did not need ends before it counts as set up.
-      if (ip !== this.ip) await (ip as PreparedIp).discard();
+      await prepared?.discard();
     }
   }
 
@@ -62,7 +77,8 @@ export class TunnelNetwork {
   }
 
   private async applyWith(
-    ip: Pick<IpCommand, 'query' | 'change'>,
+    ip: Pick<IpCommand, 'change'>,
+    known: ReadonlyMap<string, unknown> | null,
     plan: TunnelPlan,
     relays: readonly IpAddress[],
   ): Promise<void> {
@@ -73,7 +89,11 @@ export class TunnelNetwork {
       ...new Set([plan.relay, ...relays.map((address) => addressText(address))]),
     ].filter((address) => plan.defaultGateway !== null || address.includes(':'));
     const answers =
-      addresses.length === 0 ? [] : await ip.query(addresses.map((a) => `route get ${a}`));
+      known !== null && addresses.every((address) => known.has(address))
+        ? addresses.map((address) => known.get(address))
+        : addresses.length === 0
+          ? []
+          : await this.ip.query(addresses.map((a) => `route get ${a}`));
     const bypass: string[][] = [];
     addresses.forEach((address, index) => {
       const { gateway, device: out } = routeOf(answers[index]);

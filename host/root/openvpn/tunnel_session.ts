@@ -8,6 +8,8 @@ export interface SessionOutput {
   status(report: StatusReport): void;
   /** One command line for the management socket. */
   send(command: string): void;
+  /** Lets openvpn go on from its hold, once all that must stand before its first packet does. */
+  releaseHold(): void;
   log(line: string): void;
 }
 
@@ -71,7 +73,7 @@ export class TunnelSession {
         this.output.send('bytecount 1');
         // The log carries the relay's push, which the engine judges.
         this.output.send('log on');
-        this.output.send('hold release');
+        this.output.releaseHold();
         return;
       case 'password_needed':
         if (message.credential === 'Auth' && this.account !== null) {

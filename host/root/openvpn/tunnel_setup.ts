@@ -14,9 +14,10 @@ export interface TunnelSetupSettings {
   readonly ip: IpCommand;
   /**
    * The computer as read at the start, for the first up event, moments
-   * later; a later one, after a reconnection, reads it again.
+   * later, once the device ignores the relay (else why not); a later one,
+   * after a reconnection, reads it again.
    */
-  readonly atStart: Computer;
+  readonly atStart: Promise<Computer>;
   /** Null where name lookups are left alone (no systemd-resolved); said once at start. */
   readonly linkDns: LinkDnsSetter | null;
   /** Held since the start; the up event gives it the relay's DNS servers. */
@@ -39,21 +40,17 @@ export function tunnelSetup(
   settings: TunnelSetupSettings,
 ): TunnelSetup & { /** Once openvpn is started. */ prepare(): void } {
   const network = new TunnelNetwork(settings.ip, settings.hostRoutes);
-  let first: Computer | null = settings.atStart;
+  let first: Promise<Computer> | null = settings.atStart;
   return {
     async up(event, pushed) {
       const device = event.env.get('dev');
       if (device !== tunnelDeviceName)
         return 'openvpn opened a device other than the one made for it';
-      const computer = await (
-        first === null
-          ? readComputer(settings.ip, { tunnelDevice: device })
-          : Promise.resolve(first)
-      ).catch((error: Error) => error);
+      const computer = await (first ?? readComputer(settings.ip, { tunnelDevice: device })).catch(
+        (error: Error) => error,
+      );
       first = null;
-      if (computer instanceof Error) {
-        return `this computer's networks could not be read: ${computer.message}`;
-      }
+      if (computer instanceof Error) return computer.message;
       const verdict = planTunnel(event, pushed, computer.local);
       if (!verdict.ok) return `refused what the relay pushed: ${verdict.reason}`;
       const { plan } = verdict;
@@ -68,7 +65,7 @@ export function tunnelSetup(
       return applied ?? dns;
     },
     down: () => network.undo(),
-    prepare: () => network.prepare(),
+    prepare: () => network.prepare(settings.relays),
   };
 }
 

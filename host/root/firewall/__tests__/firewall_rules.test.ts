@@ -1,5 +1,6 @@
 import { parseAddress, parsePrefix, type IpAddress } from '../../../shared/ip_address';
 import {
+  dnsAdditions,
   FirewallInputError,
   firewallRuleset,
   type FirewallPlan,
@@ -27,14 +28,31 @@ function chain(ruleset: string, name: string): string[] {
 }
 
 describe('firewallRuleset', () => {
-  it('replaces the whole table in one file, so one transaction', () => {
-    const lines = firewallRuleset(plan).split('\n');
-    expect(lines.slice(0, 3)).toEqual([
-      'add table inet orvane',
-      'delete table inet orvane',
-      'table inet orvane {',
+  it.each([
+    ['replace', ['add table inet orvane', 'delete table inet orvane', 'table inet orvane {']],
+    // Fails where a table is there, so that nothing is ever added to one twice.
+    ['create', ['create table inet orvane', 'table inet orvane {']],
+  ] as const)('gives the whole table to %s in one file, so one transaction', (change, head) => {
+    const lines = firewallRuleset(plan, change).split('\n');
+    expect(lines.slice(0, head.length)).toEqual(head);
+    expect(lines.filter((line) => /^(add|create|delete|table|flush)/.test(line))).toHaveLength(
+      head.length,
+    );
+  });
+
+  it('adds the DNS rules to their empty chains, deleting nothing', () => {
+    const additions = dnsAdditions({ ipv4: address('172.31.247.1'), ipv6: null }).trim();
+    expect(additions.split('\n')).toEqual([
+      'add rule inet orvane dns_rewrite meta nfproto ipv4 meta l4proto { udp, tcp } th dport 53 dnat ip to 172.31.247.1',
+      'add rule inet orvane dns_allow ip daddr 172.31.247.1 meta l4proto { udp, tcp } th dport 53 accept',
     ]);
-    expect(lines.filter((line) => /^(add|delete|table|flush)/.test(line))).toHaveLength(3);
+    const whole = firewallRuleset(
+      { ...plan, dns: { ipv4: address('172.31.247.1'), ipv6: null } },
+      'create',
+    );
+    expect(chain(whole, 'dns_rewrite')).toEqual([
+      additions.split('\n')[0]!.split('dns_rewrite ')[1],
+    ]);
   });
 
   it.each<[string, Partial<FirewallPlan>, string, string[], string[]]>([
@@ -87,13 +105,17 @@ describe('firewallRuleset', () => {
       'without a pushed server every DNS request is refused',
       {},
       'dns_in',
-      ['fib daddr type local return', 'ip daddr 10.250.0.1 udp dport 1194 return'],
+      [
+        'fib daddr type local return',
+        'ip daddr 10.250.0.1 udp dport 1194 return',
+        'jump dns_rewrite',
+      ],
       ['dnat'],
     ],
     [
       "with pushed servers every DNS request goes to the relay's, of its family",
       { dns: { ipv4: address('172.31.247.1'), ipv6: address('fd00::53') } },
-      'dns_in',
+      'dns_rewrite',
       [
         'meta nfproto ipv4 meta l4proto { udp, tcp } th dport 53 dnat ip to 172.31.247.1',
         'meta nfproto ipv6 meta l4proto { udp, tcp } th dport 53 dnat ip6 to fd00:0:0:0:0:0:0:53',
@@ -103,7 +125,7 @@ describe('firewallRuleset', () => {
     [
       "a request sent to the relay's server itself is let through, not refused",
       { dns: { ipv4: address('172.31.247.1'), ipv6: null } },
-      'refuse',
+      'dns_allow',
       ['ip daddr 172.31.247.1 meta l4proto { udp, tcp } th dport 53 accept'],
       [],
     ],
@@ -126,19 +148,23 @@ describe('firewallRuleset', () => {
       ['ip6 saddr', 'saddr {'],
     ],
   ])('%s', (_name, change, name, present, absent) => {
-    const rules = chain(firewallRuleset({ ...plan, ...change }), name);
+    const rules = chain(firewallRuleset({ ...plan, ...change }, 'replace'), name);
     for (const rule of present) expect(rules).toContain(rule);
     for (const part of absent) expect(rules.join('\n')).not.toContain(part);
   });
 
   it("keeps the order that matters: the tunnel's own messages dropped before the tunnel is let in", () => {
-    const rules = chain(firewallRuleset(plan), 'arrive');
+    const rules = chain(firewallRuleset(plan, 'replace'), 'arrive');
     expect(rules.indexOf('iifname "orvane0" icmp type redirect drop')).toBeLessThan(
       rules.indexOf('iifname "orvane0" accept'),
     );
-    const refuse = chain(firewallRuleset(plan), 'refuse');
+    const refuse = chain(firewallRuleset(plan, 'replace'), 'refuse');
     // A relay on port 53 is openvpn's, never a DNS request to refuse.
     expect(refuse.indexOf('ip daddr 10.250.0.1 udp dport 1194 accept')).toBeLessThan(
+      refuse.indexOf('meta l4proto udp th dport 53 reject'),
+    );
+    // So are requests to the relay's own DNS server.
+    expect(refuse.indexOf('jump dns_allow')).toBeLessThan(
       refuse.indexOf('meta l4proto udp th dport 53 reject'),
     );
   });
@@ -160,6 +186,6 @@ describe('firewallRuleset', () => {
     ['a negative address', { dns: { ipv4: { family: 4, value: -1n }, ipv6: null } }],
     ['a network longer than its family', { localNetworks: [{ family: 4, value: 0n, length: 33 }] }],
   ])('refuses %s', (_name, change) => {
-    expect(() => firewallRuleset({ ...plan, ...change })).toThrow(FirewallInputError);
+    expect(() => firewallRuleset({ ...plan, ...change }, 'replace')).toThrow(FirewallInputError);
   });
 });

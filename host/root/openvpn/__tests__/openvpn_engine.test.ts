@@ -32,27 +32,40 @@ beforeAll(async () => {
 afterAll(() => folders.remove());
 
 // The paths that end before a tunnel exists; real tunnels are tried in e2e/tunnel.
-function engine(openvpn = '/nonexistent/openvpn' as Program) {
+function engine(openvpn = '/nonexistent/openvpn' as Program, firewallStands = Promise.resolve()) {
   const logged: string[] = [];
+  const heard: ((line: string) => void)[] = [];
+  /** Settles once the log says `text`. */
+  const logSays = (text: string) =>
+    new Promise<void>((resolve) => heard.push((line) => line.includes(text) && resolve()));
   const stages: StageWord[] = [];
   // What the firewall and the device went through, among the stage words, in order.
   const steps: string[] = [];
+  const apply = async (ruleset: string) => {
+    if (ruleset.includes('chain')) await firewallStands;
+    steps.push(ruleset.includes('chain') ? 'firewall held' : 'firewall released');
+  };
   const vpn = new OpenVpnEngine({
     openvpn,
     ip: noNetworks,
     lookup,
-    log: (line) => logged.push(line),
+    log: (line) => {
+      logged.push(line);
+      heard.forEach((hear) => hear(line));
+    },
     folders,
     firewall: new TunnelFirewall({
-      apply: (ruleset) => {
-        steps.push(ruleset.includes('chain') ? 'firewall held' : 'firewall released');
-        return Promise.resolve();
-      },
+      apply,
       list: () => Promise.resolve(''),
+      prepare: () => ({ apply, discard: () => Promise.resolve() }),
     }),
     device: {
       make: (type) => {
         steps.push(`${type} device made`);
+        return Promise.resolve();
+      },
+      ignoreRelay: () => {
+        steps.push('device ignores the relay');
         return Promise.resolve();
       },
       remove: () => {
@@ -62,7 +75,7 @@ function engine(openvpn = '/nonexistent/openvpn' as Program) {
     },
   });
   vpn.listen({ onStage: (word) => stages.push(word) && steps.push(word) });
-  return { vpn, logged, stages, steps };
+  return { vpn, logged, logSays, stages, steps };
 }
 
 const pem = (label: string) =>
@@ -147,10 +160,12 @@ describe('OpenVpnEngine', () => {
     );
     await vpn.start(request);
     await ended;
+    // The device and the firewall are made side by side; here the firewall waits for ip.
     expect(steps).toEqual([
       'prepare',
-      'firewall held',
       'tun device made',
+      'firewall held',
+      'device ignores the relay',
       'device removed',
       'firewall released',
       'no_connection',
@@ -216,10 +231,12 @@ describe('OpenVpnEngine', () => {
     }
   });
 
-  describe('with an openvpn that hangs and ignores SIGTERM', () => {
+  describe('with stand-ins for openvpn', () => {
     let remove: () => Promise<void>;
     let hanging: Program;
     let waiting: Program;
+    let talking: Program;
+    let connectedHanging: Program;
 
     beforeAll(async () => {
       const folder = await rootOnlyFolder();
@@ -227,6 +244,17 @@ describe('OpenVpnEngine', () => {
       // An ignored signal stays ignored across exec, so nothing but SIGKILL ends it.
       hanging = await standInProgram(folder.dir, 'openvpn', "trap '' TERM\nexec tail -f /dev/null");
       waiting = await standInProgram(folder.dir, 'waiting-openvpn', 'exec tail -f /dev/null');
+      // Says it is connected once released from its hold, then ignores all it is told.
+      talking = await standInProgram(
+        folder.dir,
+        'connected-openvpn',
+        `exec ${process.execPath} -e '${connectedStandIn(false)}' -- "$@"`,
+      );
+      connectedHanging = await standInProgram(
+        folder.dir,
+        'connected-hanging-openvpn',
+        `exec ${process.execPath} -e '${connectedStandIn(true)}' -- "$@"`,
+      );
     });
 
     afterAll(() => remove());
@@ -241,11 +269,13 @@ describe('OpenVpnEngine', () => {
       await vpn.start(second);
       await vpn.stop();
       expect(steps.filter((step) => !['prepare', 'disconnected'].includes(step))).toEqual([
-        'firewall held',
         'tun device made',
+        'firewall held',
+        'device ignores the relay',
         'device removed',
-        'firewall held',
         'tun device made',
+        'firewall held',
+        'device ignores the relay',
         'device removed',
         'firewall released',
       ]);
@@ -256,7 +286,7 @@ describe('OpenVpnEngine', () => {
       jest.useRealTimers();
     });
 
-    it(`ends it after ${connectDeadlineMs / 1000} s without a connection, and kills it after the grace`, async () => {
+    it(`ends it after ${connectDeadlineMs / 1000} s without a connection, killing it at once`, async () => {
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
       const { vpn, stages, logged } = engine(hanging);
       await vpn.start(request);
@@ -265,29 +295,79 @@ describe('OpenVpnEngine', () => {
       );
       jest.advanceTimersByTime(connectDeadlineMs);
       expect(logged.at(-1)).toBe('openvpn: gave up: the relay was not reached within 30 s');
-      for (let turn = 0; turn < 1000 && jest.getTimerCount() === 0; turn += 1) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      jest.advanceTimersByTime(5000);
       await ended;
       expect(stages).toEqual(['prepare', 'no_connection', 'disconnected']);
     });
 
-    it('kills it once the grace period is over, and then reports "disconnected"', async () => {
+    it('kills it at once when stopped before it connected: it has nothing to tell the relay', async () => {
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
       const { vpn, stages } = engine(hanging);
       await vpn.start(request);
+      // No grace timer is ever advanced: the stop ends it by itself.
+      await vpn.stop();
+      expect(stages).toEqual(['prepare', 'disconnected']);
+    });
+
+    it('keeps openvpn at its hold until the firewall stands', async () => {
+      let letGo = () => undefined as void;
+      const { vpn, steps, logSays } = engine(talking, new Promise((resolve) => (letGo = resolve)));
+      const connected = new Promise<void>((resolve) =>
+        vpn.listen({ onStage: (word) => word === 'connected' && resolve() }),
+      );
+      const started = vpn.start(request);
+      // The stand-in has been set up by the engine and asks to be let go; only the firewall may.
+      await logSays('at its hold');
+      expect(steps).toEqual(['prepare', 'tun device made']);
+      letGo();
+      await started;
+      await connected;
+      expect(steps).toEqual([
+        'prepare',
+        'tun device made',
+        'firewall held',
+        'device ignores the relay',
+        'connected',
+      ]);
+      await vpn.stop();
+    });
+
+    it('asks a connected one to leave, and kills it once the grace period is over', async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      const { vpn, stages } = engine(connectedHanging);
+      const connected = new Promise<void>((resolve) =>
+        vpn.listen({ onStage: (word) => word === 'connected' && resolve() }),
+      );
+      await vpn.start(request);
+      await connected;
       const stopped = vpn.stop();
-      // The connect deadline's timer, then the grace's.
-      for (let turn = 0; turn < 1000 && jest.getTimerCount() < 2; turn += 1) {
+      for (let turn = 0; turn < 1000 && jest.getTimerCount() === 0; turn += 1) {
         await new Promise((resolve) => setImmediate(resolve));
       }
       jest.advanceTimersByTime(4999);
       await new Promise((resolve) => setImmediate(resolve));
-      expect(stages).toEqual(['prepare']);
+      expect(stages.at(-1)).toBe('connected');
       jest.advanceTimersByTime(1);
       await stopped;
-      expect(stages).toEqual(['prepare', 'disconnected']);
+      expect(stages.at(-1)).toBe('disconnected');
     });
   });
 });
+
+/**
+ * An openvpn that connects to its management socket, is released, says it
+ * is connected, and leaves when told to, or else hangs, ignoring SIGTERM.
+ */
+const connectedStandIn = (hangs: boolean) =>
+  `
+process.on("SIGTERM", () => ${hangs ? 'undefined' : 'process.exit(0)'});
+const argv = process.argv;
+const socket = require("node:net").connect(argv[argv.indexOf("--management") + 1]);
+socket.write(">HOLD:Waiting for hold release:0\\n");
+socket.on("data", (data) => {
+  const said = String(data);
+  // Said in the engine's log, which a test can wait for.
+  if (said.includes("log on")) socket.write(">FATAL:waiting at its hold\\n");
+  if (said.includes("hold release")) socket.write(">STATE:1,CONNECTED,SUCCESS,10.8.0.2,1.2.3.4,1194,,\\n");
+  if (said.includes("signal SIGTERM") && ${!hangs}) process.exit(0);
+});
+`.replaceAll("'", '');

@@ -13,6 +13,7 @@ function session(username = 'vpn', password = 'vpn') {
       stage: (word) => stages.push(word),
       status: (report) => reports.push(report),
       send: (command) => sent.push(command),
+      releaseHold: () => sent.push('hold release'),
       log: (line) => logged.push(line),
     },
     () => now,

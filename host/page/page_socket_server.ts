@@ -12,6 +12,7 @@ import { engineRequestServer } from '../shared/engine_request_server';
 import { loggable } from '../shared/log';
 import { rateLimitedLog } from './access/rate_limited_log';
 import { SocketFlow } from './socket_flow';
+import { PageHearing, type TunnelOwnership } from './tunnel_ownership';
 
 /**
  * The stage a page that subscribes now is told at once, as if the engine had
@@ -27,33 +28,48 @@ function stageToReplay(engine: Engine): StageWord | null {
 /**
  * The page server's end of one page's socket: the proof of this run to the
  * page's challenge, requests on "vpnControl", and the events of each event
- * channel while the page is subscribed to it; a new subscriber to the stage
- * channel first hears the current stage of a tunnel.
+ * channel while the page is subscribed to it, as far as `ownership` lets it
+ * hear them; a new subscriber to the stage channel first hears the current
+ * stage of a tunnel.
  */
 export function servePageSocket(
   socket: WebSocket,
   engine: Engine,
+  ownership: TunnelOwnership,
   proveHost: (challenge: string) => string,
   log: (line: string) => void,
 ): void {
   const subscribed = new Set<EventChannelName>();
+  const hearing = new PageHearing();
   const flow = new SocketFlow(socket);
   const send = (message: HostMessage) => flow.send(JSON.stringify(message));
   const limitedLog = rateLimitedLog(log);
   const stopListening = engine.listen({
     onStage: (word) => {
-      if (subscribed.has(engineChannelNames.stage)) {
+      if (hearing.hearsStage(word) && subscribed.has(engineChannelNames.stage)) {
         send({ type: 'event', channel: engineChannelNames.stage, data: word });
       }
     },
     onStatus: (report) => {
-      if (subscribed.has(engineChannelNames.status)) {
+      if (hearing.hearsStatus() && subscribed.has(engineChannelNames.status)) {
         send({ type: 'event', channel: engineChannelNames.status, data: JSON.stringify(report) });
       }
     },
   });
+  // The start is claimed before the engine has it: the tunnel it replaces ends inside it.
+  const asThisPage: Engine = {
+    description: engine.description,
+    start: (request) => {
+      ownership.claim(hearing);
+      return engine.start(request);
+    },
+    stop: () => engine.stop(),
+    stage: () => engine.stage(),
+    listen: (listener) => engine.listen(listener),
+    close: () => engine.close(),
+  };
   const receive = engineRequestServer(
-    engine,
+    asThisPage,
     {
       send,
       pause: () => flow.holdRequests(true),
@@ -90,12 +106,16 @@ export function servePageSocket(
         }
         if (subscribed.has(channel)) return;
         subscribed.add(channel);
+        if (channel === engineChannelNames.stage) hearing.hearEverything();
         const word = channel === engineChannelNames.stage ? stageToReplay(engine) : null;
         if (word !== null) send({ type: 'event', channel, data: word });
       },
     },
   );
-  socket.on('close', stopListening);
+  socket.on('close', () => {
+    stopListening();
+    ownership.leave(hearing);
+  });
   // ws closes the connection itself after a protocol error, such as an oversized message.
   socket.on('error', (error) => log(`engine socket: closed a connection (${error.message})`));
   socket.on('message', (data: RawData, isBinary: boolean) => {

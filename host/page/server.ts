@@ -15,6 +15,7 @@ import { limitConnections } from './access/connection_limit';
 import type { DirectoryBridge } from './directory/directory_bridge';
 import type { Engine } from '../shared/engine';
 import { servePageSocket } from './page_socket_server';
+import { TunnelOwnership } from './tunnel_ownership';
 import { newHostName } from './access/host_name';
 import { RunKey } from './access/run_key';
 import { loginPath } from './access/login';
@@ -142,6 +143,7 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
     maxPayload: engineLimits.pageSocket.maxMessageBytes,
   });
   const pageEngine = startsOnlyServed(engine, directory.served);
+  const ownership = new TunnelOwnership(pageEngine);
   const runKey = new RunKey();
   // Set once listening, before any request can arrive.
   let access: PageAccess | undefined;
@@ -217,7 +219,7 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
       connections.keep(socket);
-      servePageSocket(ws, pageEngine, (challenge) => runKey.prove(challenge), log);
+      servePageSocket(ws, pageEngine, ownership, (challenge) => runKey.prove(challenge), log);
     });
   });
 

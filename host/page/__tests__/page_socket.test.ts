@@ -8,6 +8,7 @@ import { hostProofText } from '../../../src/protocol/preview_host';
 import { type HostMessage, parseHostMessage } from '../../../src/protocol/engine_messages';
 import { RunKey } from '../access/run_key';
 import { servePageSocket } from '../page_socket_server';
+import { TunnelOwnership } from '../tunnel_ownership';
 import { ScriptedEngine } from './host_harness';
 
 /** The engine socket alone, on 127.0.0.1, with a page connected to it. */
@@ -20,11 +21,13 @@ describe('the engine socket', () => {
 
   beforeEach(async () => {
     engine = new ScriptedEngine();
+    const ownership = new TunnelOwnership(engine);
     server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     server.on('connection', (socket) =>
       servePageSocket(
         socket,
         engine,
+        ownership,
         (challenge) => runKey.prove(challenge),
         () => {},
       ),

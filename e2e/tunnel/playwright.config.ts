@@ -44,6 +44,7 @@ export default defineConfig({
         'firewall.tunnel.ts',
         'stream.tunnel.ts',
         'crash.tunnel.ts',
+        'remotes.tunnel.ts',
       ],
       dependencies: ['tunnel-build'],
     },

@@ -45,6 +45,7 @@ export default defineConfig({
         'stream.tunnel.ts',
         'crash.tunnel.ts',
         'remotes.tunnel.ts',
+        'rapid.tunnel.ts',
       ],
       dependencies: ['tunnel-build'],
     },

@@ -47,11 +47,21 @@ export function startHostProcess(args: readonly string[]): Promise<HostProcess> 
   ]);
 }
 
+export interface HostCommandOptions {
+  /**
+   * Starts the host as a terminal's foreground job: in a process group of
+   * its own, which a test may signal as a whole, as Ctrl-C does, without
+   * the signal reaching the test runner's group.
+   */
+  readonly ownGroup?: boolean;
+}
+
 /** Runs `program` with `args` in the project, as a host that prints its login address. */
 export async function startHostCommand(
   program: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
+  options: HostCommandOptions = {},
 ): Promise<HostProcess> {
   const child = spawn(
     program,
@@ -61,6 +71,7 @@ export async function startHostCommand(
       cwd: projectRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...env, TSX_DISABLE_CACHE: '1' },
+      detached: options.ownGroup ?? false,
     },
   );
   let output = '';

@@ -11,7 +11,11 @@ import { parseHostMessage } from '../../src/protocol/engine_messages';
 import { EngineRequestClient } from '../../src/protocol/engine_request_client';
 import { logIn, openEngineSocket } from '../../host/page/__tests__/host_harness';
 import { type EngineListener, EngineListeners } from '../../host/shared/engine';
-import { type HostProcess, startHostCommand } from '../preview/host_process';
+import {
+  type HostCommandOptions,
+  type HostProcess,
+  startHostCommand,
+} from '../preview/host_process';
 import type { EventSource } from './engine_watch';
 import { suiteEngine } from './installed_engine';
 import { pageUser } from './page_user';
@@ -25,11 +29,13 @@ export function startTunnelHost(
   lab: { readonly netns: { readonly client: string }; readonly runFolder: string },
   directoryFile: string,
   env: NodeJS.ProcessEnv = process.env,
+  options: HostCommandOptions = {},
 ): Promise<HostProcess> {
   return startHostCommand(
     suiteEngine().launcher,
     ['--no-build', '--port', '0', '--directory', directoryFile, ...tunnelEngineArgs(lab)],
     env,
+    options,
   );
 }
 
@@ -57,8 +63,13 @@ export function tunnelEngineArgs(lab: {
 export class HostEngineClient implements EventSource {
   private readonly listeners = new EngineListeners();
   private readonly requests: EngineRequestClient;
+  /** The close code the host's socket ended with: 1001 when the host said goodbye, 1006 when it just went. */
+  readonly closeCode: Promise<number>;
 
   private constructor(private readonly socket: WebSocket) {
+    this.closeCode = new Promise((resolve) =>
+      socket.once('close', (code: number) => resolve(code)),
+    );
     this.requests = new EngineRequestClient({
       deadlineMs: engineLimits.pageSocket.answerDeadlineMs,
       failures: {

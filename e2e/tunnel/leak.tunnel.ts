@@ -4,14 +4,8 @@ import { settings } from '../../src/config';
 import { createOpenVpnEngine } from '../../host/root/openvpn';
 import type { Engine } from '../../host/shared/engine';
 import { EngineWatch } from './engine_watch';
-import {
-  answers,
-  hostilePushes,
-  openLeakLab,
-  type HostilePush,
-  type LeakLab,
-  type LeakRowName,
-} from './leak_lab';
+import { answers, openLeakLab, type LeakLab } from './leak_lab';
+import { hostilePushes, type HostilePush, type LeakRowName } from './leak_relays';
 import { routerAddress } from './netns_lab';
 import { tunnelAddress } from './test_relays';
 import { tunnelSkipReason } from './tunnel_support';

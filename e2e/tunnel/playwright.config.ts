@@ -44,6 +44,8 @@ export default defineConfig({
         'firewall.tunnel.ts',
         'stream.tunnel.ts',
         'crash.tunnel.ts',
+        'remotes.tunnel.ts',
+        'rapid.tunnel.ts',
       ],
       dependencies: ['tunnel-build'],
     },

@@ -1,11 +1,11 @@
-import { readdir, rm, writeFile } from 'node:fs/promises';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
 import { settings } from '../../src/config';
 import { base64, directoryText } from '../../src/testing/directory_text';
-import type { HostProcess } from '../preview/host_process';
+import type { HostCommandOptions, HostProcess } from '../preview/host_process';
 import { EngineWatch } from './engine_watch';
 import { HostEngineClient, startTunnelHost } from './host_engine_client';
 import { openLeakLab, type LeakLab } from './leak_lab';
@@ -78,8 +78,8 @@ test.describe('the root process told to stop, with a tunnel up', () => {
   const privateFolders = async () =>
     (await readdir(lab.runFolder)).filter((name) => name.startsWith('openvpn-'));
 
-  async function startHost(): Promise<Connected> {
-    const host = await startTunnelHost(lab, directoryFile);
+  async function startHost(options: HostCommandOptions = {}): Promise<Connected> {
+    const host = await startTunnelHost(lab, directoryFile, process.env, options);
     hosts.push(host);
     const client = await HostEngineClient.connect(host);
     clients.push(client);
@@ -107,6 +107,7 @@ test.describe('the root process told to stop, with a tunnel up', () => {
   }
 
   async function expectNothingLeft(): Promise<void> {
+    expect(await lab.firewallTables()).not.toContain('table inet orvane');
     expect(await relayRoute()).toBe('');
     expect(await lab.netns.clientTunDevices()).toEqual([]);
     expect(await lab.netns.clientProcesses()).toEqual([]);
@@ -149,6 +150,56 @@ test.describe('the root process told to stop, with a tunnel up', () => {
     });
   }
 
+  /** How the host is told to stop; a terminal's Ctrl-C goes to its whole foreground group. */
+  const stopOrders: {
+    readonly name: string;
+    readonly ownGroup?: boolean;
+    send(host: HostProcess): Promise<void>;
+  }[] = [
+    {
+      name: 'Ctrl-C at the terminal, to the whole process group,',
+      ownGroup: true,
+      async send(host) {
+        const group = await processGroupOf(host.pid);
+        // Signalled as a whole, a group with the runner in it would stop the runner too.
+        expect(group).toBe(host.pid);
+        expect(group).not.toBe(await processGroupOf(process.pid));
+        process.kill(-group, 'SIGINT');
+      },
+    },
+    {
+      name: 'SIGINT to the root process alone,',
+      async send(host) {
+        process.kill(host.pid, 'SIGINT');
+      },
+    },
+    {
+      name: 'SIGTERM to the root process and the page server at once, as at shutdown,',
+      async send(host) {
+        const page = await pageServerOf(host.pid);
+        process.kill(host.pid, 'SIGTERM');
+        process.kill(page, 'SIGTERM');
+      },
+    },
+  ];
+  for (const { name, ownGroup, send } of stopOrders) {
+    test(`on ${name} the page's socket is closed with a goodbye after "disconnected"`, async () => {
+      const connected = await startHost({ ownGroup });
+      await connect(connected);
+      const { host, client } = connected;
+      const watch = new EngineWatch(client);
+      try {
+        await send(host);
+        expect(await client.closeCode).toBe(1001);
+        expect(watch.stages).toContain('disconnected');
+      } finally {
+        watch.close();
+      }
+      expect(await host.ended).toBe(0);
+      await expectNothingLeft();
+    });
+  }
+
   test('after kill -9, the next start removes the route and folder that run left, and says so', async () => {
     const crashed = await startHost();
     await connect(crashed);
@@ -172,3 +223,22 @@ test.describe('the root process told to stop, with a tunnel up', () => {
     await connect(next);
   });
 });
+
+/** The process group of `pid`, from the fifth field of its stat line (after the name, which may hold spaces). */
+async function processGroupOf(pid: number): Promise<number> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+}
+
+/** The page server the root process `pid` started: its one child that runs page_process.ts. */
+async function pageServerOf(pid: number): Promise<number> {
+  const children = (await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8'))
+    .split(' ')
+    .filter((word) => word !== '')
+    .map(Number);
+  for (const child of children) {
+    const command = await readFile(`/proc/${child}/cmdline`, 'utf8').catch(() => '');
+    if (command.includes('page_process.ts')) return child;
+  }
+  throw new Error(`the root process ${pid} has no page server among ${children.join(', ')}`);
+}

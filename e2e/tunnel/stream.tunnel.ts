@@ -5,7 +5,8 @@ import { createOpenVpnEngine } from '../../host/root/openvpn';
 import type { Engine } from '../../host/shared/engine';
 import { EngineWatch } from './engine_watch';
 import type { Stream } from './lab_traffic';
-import { answers, openLeakLab, type LeakLab, type LeakRowName } from './leak_lab';
+import { answers, openLeakLab, type LeakLab } from './leak_lab';
+import type { LeakRowName } from './leak_relays';
 import { routerAddress } from './netns_lab';
 import { tunnelSkipReason } from './tunnel_support';
 

@@ -20,7 +20,9 @@ export async function servePreview(
   const { host, directory } = await launchHost(options, engine, log);
   let stopping = false;
   const stop = (reason: string) => {
-    if (stopping) process.exit(130);
+    // Only a second signal hurries: the root engine's channel that ends in
+    // the same shutdown must not cut the pages off before their goodbye.
+    if (stopping) return;
     stopping = true;
     log(`host: stopping (${reason})`);
     host.close().then(
@@ -31,8 +33,14 @@ export async function servePreview(
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  let signalled = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (signalled) process.exit(130);
+    signalled = true;
+    stop(signal);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 
   console.log('Orvane preview: open this address in your browser to log in:');
   console.log(`  ${host.loginAddress()}`);

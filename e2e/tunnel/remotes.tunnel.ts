@@ -126,4 +126,30 @@ test.describe('a configuration whose first remote does not answer', () => {
       expect(await lab.clientNetworkState()).toBe(before);
     });
   }
+
+  test('a stop while a TCP connect to a silent remote is pending is answered at once', async () => {
+    const before = await lab.clientNetworkState();
+    const tcp = lab.configs.restartingTcp.replace(
+      /^remote .*$/m,
+      `remote ${firstRemotes.silent.host} ${firstRemotes.silent.port}`,
+    );
+    await engine.start({
+      config: tcp,
+      country: 'Japan',
+      username: settings.vpnUsername,
+      password: settings.vpnPassword,
+    });
+    await watch.stage('connecting', 10_000);
+    const asked = performance.now();
+    await engine.stop();
+    const answeredMs = performance.now() - asked;
+    expect(watch.stages.at(-1)).toBe('disconnected');
+    expect(watch.stages).not.toContain('denied');
+    // openvpn itself answers a stop only once its connect attempt gives up, about 2 s.
+    console.log(`a stop during a pending TCP connect took ${answeredMs.toFixed(1)} ms`);
+    expect(answeredMs).toBeLessThan(1000);
+    expect(await lab.firewallTables()).toBe('');
+    expect(await lab.clientOpenVpnPids()).toEqual([]);
+    expect(await lab.clientNetworkState()).toBe(before);
+  });
 });

@@ -23,7 +23,9 @@ const lookup: NameLookup = (name, signal) =>
         if (signal.aborted) reject(new Error('given up'));
         signal.addEventListener('abort', () => reject(new Error('given up')));
       })
-    : Promise.resolve(name === 'ip6-localhost' ? ['::1'] : []);
+    : Promise.resolve(
+        name === 'ip6-localhost' ? ['::1'] : name === 'relay.example' ? ['1.2.3.6'] : [],
+      );
 
 let folders: EngineFolders & { remove(): Promise<void> };
 beforeAll(async () => {
@@ -48,7 +50,10 @@ function engine(openvpn = '/nonexistent/openvpn' as Program, firewallStands = Pr
   const vpn = new OpenVpnEngine({
     openvpn,
     ip: noNetworks,
-    lookup,
+    lookup: (name, signal) => {
+      steps.push(`looked up ${name}`);
+      return lookup(name, signal);
+    },
     log: (line) => {
       logged.push(line);
       heard.forEach((hear) => hear(line));
@@ -280,6 +285,21 @@ describe('OpenVpnEngine', () => {
         'firewall released',
       ]);
       expect(steps.at(-1)).toBe('disconnected');
+    });
+
+    it('looks up the next relay while the tunnel it replaces still stands', async () => {
+      const { vpn, steps } = engine(waiting);
+      await vpn.start(request);
+      await vpn.start({
+        ...request,
+        config: sampleRelayConfig({ ...relay, ...keys, host: 'relay.example' }),
+      });
+      await vpn.stop();
+      // Through the old tunnel and its firewall, never around them once it is gone.
+      expect(steps.indexOf('looked up relay.example')).toBeLessThan(
+        steps.indexOf('device removed'),
+      );
+      expect(steps.filter((step) => step === 'firewall released')).toHaveLength(1);
     });
 
     afterEach(() => {

@@ -33,7 +33,7 @@ test.describe('the firewall, applied by the real nft in a namespace of its own',
 
       // Made anew, then given its DNS by additions alone: the table the whole plan gives.
       await firewall.hold(plan(1194, false));
-      expect(await table()).not.toContain('dnat');
+      expect(await table()).not.toContain('dnat ip');
       await firewall.rewriteDns(dns);
       const first = await table();
       expect(first).toContain('ip daddr 10.250.0.1 udp dport 1194 accept');

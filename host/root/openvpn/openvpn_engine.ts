@@ -11,6 +11,7 @@ import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
 import type { EngineFolders } from './run_folder';
 import { checkStart, type CheckedStart } from './start_check';
 import { tunnelDeviceName, type TunnelDevice } from './tunnel_device';
+import { startPrograms, type StartPrograms } from './start_programs';
 import { guardTunnel, type Guarded } from './tunnel_guard';
 import { TunnelSession } from './tunnel_session';
 import { tunnelSetup } from './tunnel_setup';
@@ -52,8 +53,11 @@ interface Run {
   madeDevice: boolean;
   /** The firewall and the device, settled before anything of them is undone. */
   guarded: Promise<Guarded> | null;
-  /** Whether openvpn waits at its hold, and whether what must stand first does. */
-  held: { asked: boolean; guarded: boolean };
+  /**
+   * Whether openvpn waits at its hold, whether what must stand first does,
+   * and what starts once it is first let go.
+   */
+  held: { asked: boolean; guarded: boolean; afterRelease: (() => void) | null };
 }
 
 /** openvpn goes on from its hold only once the firewall and the device stand. */
@@ -61,6 +65,9 @@ function releaseIfGuarded(run: Run): void {
   if (!run.held.asked || !run.held.guarded) return;
   run.held.asked = false;
   run.process?.send('hold release');
+  const after = run.held.afterRelease;
+  run.held.afterRelease = null;
+  after?.();
 }
 
 /** Stage words that wait for a connection, against the deadline. */
@@ -83,12 +90,16 @@ export class OpenVpnEngine implements Engine {
   private preparing: AbortController | null = null;
   /** Starts queued and not yet begun: while one waits, an ending tunnel leaves the firewall to it. */
   private startsWaiting = 0;
+  /** For the next start: see StartPrograms. */
+  private startPrograms: StartPrograms | null = null;
+  private closed = false;
 
   constructor(private readonly settings: OpenVpnEngineSettings) {
     this.description =
       settings.netns === undefined
         ? `openvpn (${settings.openvpn}): real tunnels`
         : `openvpn (${settings.openvpn}) in network namespace ${settings.netns.name}: real tunnels`;
+    this.startAhead();
   }
 
   start(request: StartRequest): Promise<void> {
@@ -96,8 +107,9 @@ export class OpenVpnEngine implements Engine {
     // the check; else only once the tunnel before has ended, so that what
     // it added is never taken for this computer's own.
     const idle = this.run === null && this.startsWaiting === 0;
+    const programs = this.takeStartPrograms();
     const computer = idle
-      ? readComputer(this.settings.ip, { tunnelDevice: tunnelDeviceName })
+      ? readComputer(programs.reader, { tunnelDevice: tunnelDeviceName })
       : null;
     computer?.catch(() => undefined);
     const preparing = this.replacePreparing(new AbortController());
@@ -109,10 +121,13 @@ export class OpenVpnEngine implements Engine {
         // through that tunnel and its firewall, never around them.
         checked = await this.check(request, preparing);
         await this.end();
+      } catch (error) {
+        await programs.discard();
+        throw error;
       } finally {
         this.startsWaiting -= 1;
       }
-      await this.begin(checked, preparing, computer);
+      await this.begin(checked, preparing, { programs, computer });
     });
   }
 
@@ -130,8 +145,24 @@ export class OpenVpnEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.stop();
+    await this.startPrograms?.discard();
+    this.startPrograms = null;
     await this.settings.folders.release();
+  }
+
+  /** The programs started ahead for this start, or started now; the next are started once it is up. */
+  private takeStartPrograms(): StartPrograms {
+    const programs = this.startPrograms ?? startPrograms(this.settings.ip, this.settings.firewall);
+    this.startPrograms = null;
+    return programs;
+  }
+
+  /** Started once a tunnel is up or has ended, when their start holds up nothing. */
+  private startAhead(): void {
+    if (this.closed || this.startPrograms !== null) return;
+    this.startPrograms = startPrograms(this.settings.ip, this.settings.firewall);
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
@@ -157,7 +188,7 @@ export class OpenVpnEngine implements Engine {
   private async begin(
     checked: CheckedStart,
     preparing: AbortController,
-    computer: Promise<Computer> | null,
+    ahead: { readonly programs: StartPrograms; readonly computer: Promise<Computer> | null },
   ): Promise<void> {
     const log = (line: string) => this.settings.log(`openvpn: ${line}`);
     const session: TunnelSession = new TunnelSession(
@@ -166,6 +197,7 @@ export class OpenVpnEngine implements Engine {
         stage: (word) => {
           this.watchDeadline(run, word);
           this.emitStage(word);
+          if (word === 'connected') setImmediate(() => this.startAhead());
         },
         status: (report) => this.emitStatus(report),
         send: (command) => {
@@ -185,11 +217,12 @@ export class OpenVpnEngine implements Engine {
       deadline: null,
       madeDevice: false,
       guarded: null,
-      held: { asked: false, guarded: false },
+      held: { asked: false, guarded: false, afterRelease: null },
     };
     this.latest = session;
     this.run = run;
     session.prepare();
+    if (preparing.signal.aborted || !checked.ok) void ahead.programs.discard();
     if (preparing.signal.aborted) {
       // Given way to a stop or the next start; only the deadline means no relay was reached.
       const reason: unknown = preparing.signal.reason;
@@ -239,13 +272,14 @@ export class OpenVpnEngine implements Engine {
       });
     } catch (error) {
       // Nothing was started, but the app still learns that this tunnel has ended.
+      await ahead.programs.discard();
       await this.finish(run, () => session.handleExit());
       throw error;
     }
     log(`started (pid ${run.process.pid ?? 'none'})`);
     // openvpn starts first, the longest to get ready, and waits at its hold until these stand.
     run.madeDevice = true;
-    const guarded = guardTunnel(this.settings, ways, remotes, computer);
+    const guarded = guardTunnel(this.settings, { ways, remotes, ...ahead });
     run.guarded = guarded;
     const verdict = await guarded;
     if (!verdict.ok) {
@@ -254,20 +288,23 @@ export class OpenVpnEngine implements Engine {
       await this.terminate(run);
       return;
     }
+    // Needed only once the relay has answered, and each a program to start,
+    // which would hold up openvpn's release were they started before it.
+    run.held.afterRelease = () => {
+      firstUp(
+        this.settings.device.ignoreRelay().then(
+          () => verdict.computer,
+          (error: Error) => {
+            throw new Error(
+              `the tunnel device could not be set to ignore the relay: ${error.message}`,
+            );
+          },
+        ),
+      );
+      setup.prepare();
+    };
     run.held.guarded = true;
     releaseIfGuarded(run);
-    // Needed only once the relay has answered, so started after openvpn is let go.
-    firstUp(
-      this.settings.device.ignoreRelay().then(
-        () => verdict.computer,
-        (error: Error) => {
-          throw new Error(
-            `the tunnel device could not be set to ignore the relay: ${error.message}`,
-          );
-        },
-      ),
-    );
-    setup.prepare();
   }
 
   /**
@@ -357,6 +394,7 @@ export class OpenVpnEngine implements Engine {
     if (run.deadline !== null) clearTimeout(run.deadline);
     run.deadline = null;
     if (this.run === run) this.run = null;
+    if (this.run === null && this.startsWaiting === 0) this.startAhead();
   }
 
   private emitStage(word: StageWord): void {

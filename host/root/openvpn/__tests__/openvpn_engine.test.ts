@@ -166,11 +166,11 @@ describe('OpenVpnEngine', () => {
     await vpn.start(request);
     await ended;
     // The device and the firewall are made side by side; here the firewall waits for ip.
+    // This openvpn never asks to be let go, so the device is never set up further.
     expect(steps).toEqual([
       'prepare',
       'tun device made',
       'firewall held',
-      'device ignores the relay',
       'device removed',
       'firewall released',
       'no_connection',
@@ -276,11 +276,9 @@ describe('OpenVpnEngine', () => {
       expect(steps.filter((step) => !['prepare', 'disconnected'].includes(step))).toEqual([
         'tun device made',
         'firewall held',
-        'device ignores the relay',
         'device removed',
         'tun device made',
         'firewall held',
-        'device ignores the relay',
         'device removed',
         'firewall released',
       ]);

@@ -142,7 +142,7 @@ describe('a forged start on the channel, to the openvpn engine', () => {
     const ip: IpCommand = {
       query: untouched,
       change: untouched,
-      prepare: () => ({ ...ip, discard: () => Promise.resolve() }),
+      prepare: () => ({ ...ip, discard: untouched }),
     };
     const engine: Engine = new OpenVpnEngine({
       openvpn: '/nonexistent/openvpn' as Program,

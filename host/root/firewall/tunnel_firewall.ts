@@ -39,21 +39,19 @@ export class TunnelFirewall {
   }
 
   /**
-   * A hold whose nft starts now and is told its plan later. With none held
-   * then, the table is made anew by it, the quick way, unless one is there
-   * after all; else it is replaced.
+   * A hold whose nft starts now and is told its plan later. With none held,
+   * the table is made anew, the quick way, unless one is there after all;
+   * else it is replaced, and nothing starts early.
    */
   prepare(): PreparedHold {
-    const early = this.nft.prepare();
+    const early = this.plan === null ? this.nft.prepare() : null;
     let used = false;
     return {
       hold: async (plan) => {
         used = true;
-        const quick = this.plan === null ? early : null;
-        if (quick === null) await early.discard();
         const made =
-          quick !== null &&
-          (await quick.apply(firewallRuleset(plan, 'create')).then(
+          early !== null &&
+          (await early.apply(firewallRuleset(plan, 'create')).then(
             () => true,
             () => false,
           ));
@@ -61,7 +59,7 @@ export class TunnelFirewall {
         this.plan = plan;
       },
       discard: async () => {
-        if (!used) await early.discard();
+        if (!used) await early?.discard();
       },
     };
   }

@@ -38,7 +38,7 @@ export interface Computer {
  * networks are those of the interfaces' own prefixes.
  */
 export async function readComputer(
-  ip: Pick<IpCommand, 'query'>,
+  ip: IpCommand,
   ask: { readonly tunnelDevice?: string; readonly ipv6Routes?: boolean } = {},
 ): Promise<Computer> {
   const [[links, routes4], [routes6]] = await Promise.all([

@@ -11,7 +11,6 @@ import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
 import type { EngineFolders } from './run_folder';
 import { checkStart, type CheckedStart } from './start_check';
 import { tunnelDeviceName, type TunnelDevice } from './tunnel_device';
-import { startPrograms, type StartPrograms } from './start_programs';
 import { guardTunnel, type Guarded } from './tunnel_guard';
 import { TunnelSession } from './tunnel_session';
 import { tunnelSetup } from './tunnel_setup';
@@ -90,16 +89,12 @@ export class OpenVpnEngine implements Engine {
   private preparing: AbortController | null = null;
   /** Starts queued and not yet begun: while one waits, an ending tunnel leaves the firewall to it. */
   private startsWaiting = 0;
-  /** For the next start: see StartPrograms. */
-  private startPrograms: StartPrograms | null = null;
-  private closed = false;
 
   constructor(private readonly settings: OpenVpnEngineSettings) {
     this.description =
       settings.netns === undefined
         ? `openvpn (${settings.openvpn}): real tunnels`
         : `openvpn (${settings.openvpn}) in network namespace ${settings.netns.name}: real tunnels`;
-    this.startAhead();
   }
 
   start(request: StartRequest): Promise<void> {
@@ -107,9 +102,8 @@ export class OpenVpnEngine implements Engine {
     // the check; else only once the tunnel before has ended, so that what
     // it added is never taken for this computer's own.
     const idle = this.run === null && this.startsWaiting === 0;
-    const programs = this.takeStartPrograms();
     const computer = idle
-      ? readComputer(programs.reader, { tunnelDevice: tunnelDeviceName })
+      ? readComputer(this.settings.ip, { tunnelDevice: tunnelDeviceName })
       : null;
     computer?.catch(() => undefined);
     const preparing = this.replacePreparing(new AbortController());
@@ -121,13 +115,10 @@ export class OpenVpnEngine implements Engine {
         // through that tunnel and its firewall, never around them.
         checked = await this.check(request, preparing);
         await this.end();
-      } catch (error) {
-        await programs.discard();
-        throw error;
       } finally {
         this.startsWaiting -= 1;
       }
-      await this.begin(checked, preparing, { programs, computer });
+      await this.begin(checked, preparing, computer);
     });
   }
 
@@ -145,24 +136,8 @@ export class OpenVpnEngine implements Engine {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
     await this.stop();
-    await this.startPrograms?.discard();
-    this.startPrograms = null;
     await this.settings.folders.release();
-  }
-
-  /** The programs started ahead for this start, or started now; the next are started once it is up. */
-  private takeStartPrograms(): StartPrograms {
-    const programs = this.startPrograms ?? startPrograms(this.settings.ip, this.settings.firewall);
-    this.startPrograms = null;
-    return programs;
-  }
-
-  /** Started once a tunnel is up or has ended, when their start holds up nothing. */
-  private startAhead(): void {
-    if (this.closed || this.startPrograms !== null) return;
-    this.startPrograms = startPrograms(this.settings.ip, this.settings.firewall);
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
@@ -188,7 +163,7 @@ export class OpenVpnEngine implements Engine {
   private async begin(
     checked: CheckedStart,
     preparing: AbortController,
-    ahead: { readonly programs: StartPrograms; readonly computer: Promise<Computer> | null },
+    computer: Promise<Computer> | null,
   ): Promise<void> {
     const log = (line: string) => this.settings.log(`openvpn: ${line}`);
     const session: TunnelSession = new TunnelSession(
@@ -197,7 +172,6 @@ export class OpenVpnEngine implements Engine {
         stage: (word) => {
           this.watchDeadline(run, word);
           this.emitStage(word);
-          if (word === 'connected') setImmediate(() => this.startAhead());
         },
         status: (report) => this.emitStatus(report),
         send: (command) => {
@@ -222,7 +196,6 @@ export class OpenVpnEngine implements Engine {
     this.latest = session;
     this.run = run;
     session.prepare();
-    if (preparing.signal.aborted || !checked.ok) void ahead.programs.discard();
     if (preparing.signal.aborted) {
       // Given way to a stop or the next start; only the deadline means no relay was reached.
       const reason: unknown = preparing.signal.reason;
@@ -272,14 +245,13 @@ export class OpenVpnEngine implements Engine {
       });
     } catch (error) {
       // Nothing was started, but the app still learns that this tunnel has ended.
-      await ahead.programs.discard();
       await this.finish(run, () => session.handleExit());
       throw error;
     }
     log(`started (pid ${run.process.pid ?? 'none'})`);
     // openvpn starts first, the longest to get ready, and waits at its hold until these stand.
     run.madeDevice = true;
-    const guarded = guardTunnel(this.settings, { ways, remotes, ...ahead });
+    const guarded = guardTunnel(this.settings, ways, remotes, computer);
     run.guarded = guarded;
     const verdict = await guarded;
     if (!verdict.ok) {
@@ -394,7 +366,6 @@ export class OpenVpnEngine implements Engine {
     if (run.deadline !== null) clearTimeout(run.deadline);
     run.deadline = null;
     if (this.run === run) this.run = null;
-    if (this.run === null && this.startsWaiting === 0) this.startAhead();
   }
 
   private emitStage(word: StageWord): void {

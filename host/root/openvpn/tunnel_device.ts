@@ -1,5 +1,5 @@
 import { type Namespace, type Program, runToSuccess } from '../program_runner';
-import type { IpCommand, PreparedIp } from './ip_command';
+import type { IpCommand } from './ip_command';
 
 /**
  * The one tunnel device, by a name of the engine's own so the firewall can
@@ -20,9 +20,8 @@ export interface TunnelDevice {
    * Makes the device before openvpn opens it (`--persist-tun` keeps it
    * across openvpn's reconnections; the engine removes it). It stays down
    * until the engine's own setup brings it up: openvpn only opens it.
-   * `ahead`, an ip started for it, makes it the first time.
    */
-  make(type: 'tun' | 'tap', ahead?: Pick<PreparedIp, 'change'>): Promise<void>;
+  make(type: 'tun' | 'tap'): Promise<void>;
   /** Sets it to take no router advertisement, autoconfiguration or redirect; before it comes up. */
   ignoreRelay(): Promise<void>;
   /** Removes the device with all its addresses and routes; true when it was there. */
@@ -38,13 +37,12 @@ export function tunnelDevice(ip: IpCommand, sysctl: Program, netns?: Namespace):
       () => false,
     );
   return {
-    async make(type, ahead) {
-      const add = (via: Pick<PreparedIp, 'change'>) =>
-        via.change([`tuntap add dev ${tunnelDeviceName} mode ${type}`]);
+    async make(type) {
+      const add = () => ip.change([`tuntap add dev ${tunnelDeviceName} mode ${type}`]);
       // Only a device an earlier run could not remove is in the way; it goes, and the add again.
-      await add(ahead ?? ip).catch(async () => {
+      await add().catch(async () => {
         await remove();
-        await add(ip);
+        await add();
       });
     },
     ignoreRelay: () => ignoreTheRelay(sysctl, netns),

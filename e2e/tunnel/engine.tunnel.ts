@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { settings } from '../../src/config';
@@ -158,7 +158,16 @@ for (const [driverName, makeDriver] of drivers)
         watch.stages.lastIndexOf('prepare'),
       );
       expect(await lab.netns.clientTunDevices()).toHaveLength(1);
-      expect(await lab.netns.clientProcesses()).toHaveLength(1);
+      const names = await Promise.all(
+        (await lab.netns.clientProcesses()).map((pid) =>
+          readFile(`/proc/${pid}/comm`, 'utf8').then(
+            (name) => name.trim(),
+            () => '',
+          ),
+        ),
+      );
+      // One openvpn, and the engine's watch on its device.
+      expect(names.sort()).toEqual(['ip', 'openvpn']);
     });
 
     test('a relay that refuses the account ends "denied", then "disconnected", with no tunnel', async () => {

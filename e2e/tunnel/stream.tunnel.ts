@@ -157,6 +157,22 @@ test.describe('from Connect until "disconnected", nothing leaves outside the tun
     expect(await lab.systemLookup('www.example.test')).toBe(answers.localNetwork);
   });
 
+  test('a route another program adds to the tunnel device ends the tunnel "denied"', async () => {
+    await streamAcross('guarded', async () => {
+      await lab.netns.exec(lab.netns.client, 'ip', [
+        'route',
+        'add',
+        '198.51.100.0/24',
+        'dev',
+        'orvane0',
+      ]);
+    });
+    expect(watch.stages).toContain('denied');
+    expect(logged).toContain(
+      'openvpn: ended the tunnel: a route (198.51.100.0/24, proto boot) appeared on orvane0, which the engine did not add',
+    );
+  });
+
   test('a router advertisement sent down the tunnel changes no route or address', async () => {
     await engine.start(startRequest('restarting'));
     await watch.stage('connected', 20_000);

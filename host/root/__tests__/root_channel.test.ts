@@ -154,6 +154,9 @@ describe('a forged start on the channel, to the openvpn engine', () => {
         hostRoutes: { add: untouched, remove: untouched },
         release: () => Promise.resolve(),
       },
+      monitor: () => {
+        throw new Error('reached past the check');
+      },
       firewall: new TunnelFirewall({
         apply: untouched,
         list: untouched,

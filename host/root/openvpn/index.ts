@@ -8,7 +8,7 @@ import {
 } from '../program_runner';
 import { nftProgram } from '../firewall/nft_program';
 import { TunnelFirewall } from '../firewall/tunnel_firewall';
-import { ipCommand } from './ip_command';
+import { ipCommand, ipMonitor } from './ip_command';
 import { resolvectlLinkDns, type LinkDnsSetter } from './link_dns';
 import { getentLookup } from './name_lookup';
 import { OpenVpnEngine } from './openvpn_engine';
@@ -68,6 +68,7 @@ export async function createOpenVpnEngine(options: OpenVpnEngineOptions): Promis
     netns,
     log: options.log,
     ip: ipInNetns,
+    monitor: ipMonitor(ip, options.netns),
     lookup: getentLookup(getent, netns),
     linkDns: await linkDnsFor(options, netns),
     privateRelays: options.privateRelays ?? false,

@@ -1,5 +1,5 @@
 import { loggable } from '../../shared/log';
-import { type Program, runProgram } from '../program_runner';
+import { type Program, type RunningProgram, runProgram, startProgram } from '../program_runner';
 
 /** iproute2, in the engine's network namespace or the one openvpn runs in. */
 export interface IpCommand {
@@ -28,9 +28,19 @@ export interface PreparedIp {
 const callTimeoutMs = 5000;
 const maxOutputBytes = 1024 * 1024;
 
+/** `ip monitor route address` until it is signalled, each line it prints. */
+export function ipMonitor(
+  ip: Program,
+  netns?: string,
+): (onLine: (line: string) => void) => RunningProgram {
+  const inNetns = netns === undefined ? [] : ['-n', netns];
+  return (onLine) => startProgram(ip, [...inNetns, 'monitor', 'route', 'address'], { onLine });
+}
+
 export function ipCommand(ip: Program, netns?: string): IpCommand {
+  const inNetns = netns === undefined ? [] : ['-n', netns];
   const start = (options: readonly string[]) =>
-    startBatch(ip, [...(netns === undefined ? [] : ['-n', netns]), ...options, '-batch', '-']);
+    startBatch(ip, [...inNetns, ...options, '-batch', '-']);
   return {
     query: (commands, family) =>
       start(['-j', ...(family === 6 ? ['-6'] : [])])

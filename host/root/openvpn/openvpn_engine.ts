@@ -8,6 +8,7 @@ import { readComputer, type Computer } from './local_networks';
 import type { NameLookup } from './name_lookup';
 import { optionsAfterConfig } from './openvpn_options';
 import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
+import { DeviceWatch, type MonitorProgram } from './device_watch';
 import type { EngineFolders } from './run_folder';
 import { checkStart, type CheckedStart } from './start_check';
 import { tunnelDeviceName, type TunnelDevice } from './tunnel_device';
@@ -22,6 +23,8 @@ export interface OpenVpnEngineSettings {
   readonly log: (line: string) => void;
   /** iproute2 where openvpn runs: reads this computer's networks, sets up the tunnel. */
   readonly ip: IpCommand;
+  /** Watches the routes and addresses where openvpn runs, for the tunnel device's. */
+  readonly monitor: MonitorProgram;
   /** Resolves the relays' names where openvpn runs. */
   readonly lookup: NameLookup;
   /** Gives the tunnel device the pushed DNS; without it the DNS is left alone. */
@@ -50,6 +53,8 @@ interface Run {
   deadline: ReturnType<typeof setTimeout> | null;
   /** Whether this run made the tunnel device, which its end removes. */
   madeDevice: boolean;
+  /** From openvpn's release until the device goes. */
+  readonly watch: DeviceWatch;
   /** The firewall and the device, settled before anything of them is undone. */
   guarded: Promise<Guarded> | null;
   /**
@@ -185,8 +190,16 @@ export class OpenVpnEngine implements Engine {
       },
       Date.now,
     );
+    const watch = new DeviceWatch(this.settings.monitor, tunnelDeviceName, (what) => {
+      log(
+        `ended the tunnel: ${what} appeared on ${tunnelDeviceName}, which the engine did not add`,
+      );
+      session.deny();
+      void this.terminate(run);
+    });
     const run: Run = {
       session,
+      watch,
       process: null,
       deadline: null,
       madeDevice: false,
@@ -223,6 +236,7 @@ export class OpenVpnEngine implements Engine {
       atStart,
       hostRoutes: this.settings.folders.hostRoutes,
       relays: remotes.map((remote) => remote.address),
+      watch,
     });
     const gate = new UpEventGate(session, setup, (reason) => {
       log(`ended the tunnel: ${reason}`);
@@ -263,6 +277,7 @@ export class OpenVpnEngine implements Engine {
     // Needed only once the relay has answered, and each a program to start,
     // which would hold up openvpn's release were they started before it.
     run.held.afterRelease = () => {
+      watch.start();
       firstUp(
         this.settings.device.ignoreRelay().then(
           () => verdict.computer,
@@ -287,6 +302,7 @@ export class OpenVpnEngine implements Engine {
   private async undo(run: Run): Promise<void> {
     // A firewall still being put in place would outlive its release.
     await run.guarded;
+    await run.watch.stop();
     if (run.madeDevice) {
       run.madeDevice = false;
       await this.settings.device.remove();

@@ -9,11 +9,12 @@ import type { HostRouteRecord } from './run_folder';
 const ipv6CatchAll = ['::/3', '2000::/4', '3000::/4', 'fc00::/7'] as const;
 
 /**
- * The routing protocol number the engine's host routes carry: ip deletes a
+ * The routing protocol number the engine's routes carry: ip deletes a host
  * route given with it only when the route has it too, so clearing what a
- * crashed run recorded never takes a route of anyone else's.
+ * crashed run recorded never takes a route of anyone else's; and on the
+ * tunnel device it tells the engine's routes from any other's.
  */
-const engineRouteProtocol = '177';
+export const engineRouteProtocol = '177';
 
 /**
  * Gives the tunnel device what the engine checked: its address, the default
@@ -126,9 +127,12 @@ export class TunnelNetwork {
         ...(plan.defaultGateway === null
           ? []
           : ['0.0.0.0/1', '128.0.0.0/1'].map(
-              (half) => `route replace ${half} via ${plan.defaultGateway} dev ${device}`,
+              (half) =>
+                `route replace ${half} via ${plan.defaultGateway} dev ${device} proto ${engineRouteProtocol}`,
             )),
-        ...ipv6CatchAll.map((range) => `route replace ${range} dev ${device}`),
+        ...ipv6CatchAll.map(
+          (range) => `route replace ${range} dev ${device} proto ${engineRouteProtocol}`,
+        ),
       ]);
     } catch (error) {
       // A route to the relay that was there already is not the engine's to remove.

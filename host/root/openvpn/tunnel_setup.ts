@@ -4,6 +4,7 @@ import type { LinkDnsSetter } from './link_dns';
 import type { IpCommand } from './ip_command';
 import { readComputer, type Computer } from './local_networks';
 import { planTunnel } from './push_policy';
+import type { DeviceWatch } from './device_watch';
 import type { DnsReading, PushedDns } from './pushed_dns';
 import type { HostRouteRecord } from './run_folder';
 import { tunnelDeviceName } from './tunnel_device';
@@ -27,6 +28,8 @@ export interface TunnelSetupSettings {
   /** Where the host routes the tunnel adds are noted, for a clean-up after a crash. */
   readonly hostRoutes: HostRouteRecord;
   readonly log: (line: string) => void;
+  /** Told the device's address before it is given, so that it is not taken for another's. */
+  readonly watch: Pick<DeviceWatch, 'ownAddress'>;
 }
 
 /**
@@ -54,6 +57,7 @@ export function tunnelSetup(
       const verdict = planTunnel(event, pushed, computer.local);
       if (!verdict.ok) return `refused what the relay pushed: ${verdict.reason}`;
       const { plan } = verdict;
+      settings.watch.ownAddress(plan.address.local);
       // The routes and the DNS rewrite are set up side by side; both before "connected".
       const [applied, dns] = await Promise.all([
         network.apply(plan, settings.relays).then(

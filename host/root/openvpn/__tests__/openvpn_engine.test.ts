@@ -47,9 +47,19 @@ function engine(openvpn = '/nonexistent/openvpn' as Program, firewallStands = Pr
     if (ruleset.includes('chain')) await firewallStands;
     steps.push(ruleset.includes('chain') ? 'firewall held' : 'firewall released');
   };
+  // What `ip monitor` would print about the tunnel device.
+  let monitorSays: (line: string) => void = () => undefined;
   const vpn = new OpenVpnEngine({
     openvpn,
     ip: noNetworks,
+    monitor: (onLine) => {
+      monitorSays = onLine;
+      let end: () => void = () => undefined;
+      const ended = new Promise<{ signal: string }>((resolve) => {
+        end = () => resolve({ signal: 'SIGKILL' });
+      });
+      return { pid: undefined, signal: () => end(), ended };
+    },
     lookup: (name, signal) => {
       steps.push(`looked up ${name}`);
       return lookup(name, signal);
@@ -80,7 +90,7 @@ function engine(openvpn = '/nonexistent/openvpn' as Program, firewallStands = Pr
     },
   });
   vpn.listen({ onStage: (word) => stages.push(word) && steps.push(word) });
-  return { vpn, logged, logSays, stages, steps };
+  return { vpn, logged, logSays, stages, steps, deviceSays: (line: string) => monitorSays(line) };
 }
 
 const pem = (label: string) =>
@@ -347,6 +357,28 @@ describe('OpenVpnEngine', () => {
         'connected',
       ]);
       await vpn.stop();
+    });
+
+    it('ends a tunnel "denied" when a route it did not add appears on the device', async () => {
+      const { vpn, stages, logged, deviceSays } = engine(talking);
+      const connected = new Promise<void>((resolve) =>
+        vpn.listen({ onStage: (word) => word === 'connected' && resolve() }),
+      );
+      const ended = new Promise<void>((resolve) =>
+        vpn.listen({ onStage: (word) => word === 'disconnected' && resolve() }),
+      );
+      await vpn.start(request);
+      await connected;
+      // The kernel's own, for an address the engine gave, and the engine's own.
+      deviceSays('172.31.251.0/24 dev orvane0 proto kernel scope link src 172.31.251.2');
+      deviceSays('0.0.0.0/1 via 172.31.251.1 dev orvane0 proto 177');
+      expect(stages.at(-1)).toBe('connected');
+      deviceSays('2001:db8:5::/64 dev orvane0 proto ra metric 1024 expires 1799sec pref medium');
+      await ended;
+      expect(stages.slice(-2)).toEqual(['denied', 'disconnected']);
+      expect(logged).toContain(
+        'openvpn: ended the tunnel: a route (2001:db8:5::/64, proto ra) appeared on orvane0, which the engine did not add',
+      );
     });
 
     it('asks a connected one to leave, and kills it once the grace period is over', async () => {

@@ -209,8 +209,10 @@ test.describe('the host with the real engine, started as root', () => {
       expect(asRoot.map((info) => info.pid)[0]).toBe(host.pid);
       // Root's own Node on the installed bundle, nothing of the checkout, npm or tsx.
       expect(asRoot[0]!.command.split(' ').slice(0, 2)).toEqual([process.execPath, engine.bundle]);
+      // openvpn, and the engine's watch on the tunnel device.
       expect(asRoot.slice(1).map((info) => info.command.split(' ')[0])).toEqual([
         expect.stringMatching(/^\/usr\/s?bin\/openvpn$/),
+        expect.stringMatching(/^\/usr\/s?bin\/ip$/),
       ]);
       for (const info of asRoot) {
         expect(info.command).not.toContain(projectRoot);

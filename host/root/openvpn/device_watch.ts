@@ -2,7 +2,7 @@ import { loggable } from '../../shared/log';
 import type { RunningProgram } from '../program_runner';
 import { engineRouteProtocol } from './tunnel_network';
 
-/** Where `ip monitor route address` runs: in openvpn's namespace. */
+/** `ip monitor`, where openvpn runs. */
 export type MonitorProgram = (onLine: (line: string) => void) => RunningProgram;
 
 /**
@@ -51,7 +51,7 @@ export class DeviceWatch {
 }
 
 /**
- * What a line of `ip monitor route address` adds to `device` that neither
+ * What a line of `ip monitor` adds to `device` that neither
  * the engine nor the kernel made, or null. The engine's routes carry its
  * protocol number, the kernel's "kernel"; its addresses are `own`, and IPv6
  * link-local ones are the kernel's.

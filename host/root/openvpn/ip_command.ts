@@ -28,13 +28,19 @@ export interface PreparedIp {
 const callTimeoutMs = 5000;
 const maxOutputBytes = 1024 * 1024;
 
-/** `ip monitor route address` until it is signalled, each line it prints. */
+/**
+ * `ip monitor link route address` until it is signalled, each line it prints.
+ * Links are watched too, though nothing reads their lines: should root die,
+ * the tunnel device's next change (openvpn leaving it) makes ip write to a
+ * pipe no one reads, and SIGPIPE ends it.
+ */
 export function ipMonitor(
   ip: Program,
   netns?: string,
 ): (onLine: (line: string) => void) => RunningProgram {
   const inNetns = netns === undefined ? [] : ['-n', netns];
-  return (onLine) => startProgram(ip, [...inNetns, 'monitor', 'route', 'address'], { onLine });
+  return (onLine) =>
+    startProgram(ip, [...inNetns, 'monitor', 'link', 'route', 'address'], { onLine });
 }
 
 export function ipCommand(ip: Program, netns?: string): IpCommand {

@@ -1,6 +1,6 @@
 import { foreignOnDevice } from '../device_watch';
 
-// Lines as `ip monitor route address` (iproute2 6.1) prints them.
+// Lines as `ip monitor link route address` (iproute2 6.1) prints them.
 const own = new Set(['172.31.251.2', '10.8.0.6']);
 
 describe('foreignOnDevice', () => {
@@ -24,6 +24,11 @@ describe('foreignOnDevice', () => {
     ['a route going away', 'Deleted 10.9.0.0/24 dev orvane0 proto ra scope link'],
     ['a route of another device', '10.9.0.0/24 dev orvane01 proto static scope link'],
     ['an address of another device', '3: eth0    inet 192.168.1.7/24 scope global eth0'],
+    [
+      'a change of the device itself',
+      '7: orvane0: <NO-CARRIER,POINTOPOINT,MULTICAST,NOARP,UP> mtu 1500 qdisc fq_codel state DOWN group default qlen 500',
+    ],
+    ['the line after it', '    link/none '],
   ])('leaves %s alone', (_name, line) => {
     expect(foreignOnDevice(line, 'orvane0', own)).toBeNull();
   });

@@ -7,12 +7,13 @@ import type { LinkDnsSetter } from './link_dns';
 import { readComputer, type Computer } from './local_networks';
 import type { NameLookup } from './name_lookup';
 import { optionsAfterConfig } from './openvpn_options';
-import { launchOpenVpn, type OpenVpnProcess } from './openvpn_process';
+import { launchOpenVpn } from './openvpn_process';
 import { DeviceWatch, type MonitorProgram } from './device_watch';
 import type { EngineFolders } from './run_folder';
 import { checkStart, type CheckedStart } from './start_check';
 import { tunnelDeviceName, type TunnelDevice } from './tunnel_device';
-import { guardTunnel, type Guarded } from './tunnel_guard';
+import { endOpenVpn, releaseHoldIfGuarded, type Run, watchDeadline } from './tunnel_run';
+import { guardTunnel } from './tunnel_guard';
 import { TunnelSession } from './tunnel_session';
 import { tunnelSetup } from './tunnel_setup';
 import { UpEventGate } from './up_event_gate';
@@ -39,48 +40,11 @@ export interface OpenVpnEngineSettings {
   readonly device: TunnelDevice;
 }
 
-/** How long openvpn may take to leave after "signal SIGTERM" before it is killed. */
-const stopGraceMs = 5000;
 /** From a start, or a lost tunnel, to "connected", across every remote and retry. */
 export const connectDeadlineMs = 30_000;
 const connectDeadline = 'the connect deadline';
 const replacedByStart = 'a later start';
-
-/** One start, from its check to openvpn's end. */
-interface Run {
-  readonly session: TunnelSession;
-  process: OpenVpnProcess | null;
-  deadline: ReturnType<typeof setTimeout> | null;
-  /** Whether this run made the tunnel device, which its end removes. */
-  madeDevice: boolean;
-  /** From openvpn's release until the device goes. */
-  readonly watch: DeviceWatch;
-  /** The firewall and the device, settled before anything of them is undone. */
-  guarded: Promise<Guarded> | null;
-  /**
-   * Whether openvpn waits at its hold, whether what must stand first does,
-   * and what starts once it is first let go.
-   */
-  held: { asked: boolean; guarded: boolean; afterRelease: (() => void) | null };
-}
-
-/** openvpn goes on from its hold only once the firewall and the device stand. */
-function releaseIfGuarded(run: Run): void {
-  if (!run.held.asked || !run.held.guarded) return;
-  run.held.asked = false;
-  run.process?.send('hold release');
-  const after = run.held.afterRelease;
-  run.held.afterRelease = null;
-  after?.();
-}
-
-/** Stage words that wait for a connection, against the deadline. */
-const waitingWords: ReadonlySet<StageWord> = new Set([
-  'prepare',
-  'connecting',
-  'wait_connection',
-  'authenticating',
-]);
+const gaveUp = `gave up: the relay was not reached within ${connectDeadlineMs / 1000} s`;
 
 export class OpenVpnEngine implements Engine {
   readonly description: string;
@@ -175,7 +139,10 @@ export class OpenVpnEngine implements Engine {
       checked.ok ? checked.account : null,
       {
         stage: (word) => {
-          this.watchDeadline(run, word);
+          watchDeadline(run, word, connectDeadlineMs, () => {
+            this.settings.log(`openvpn: ${gaveUp}`);
+            void endOpenVpn(run);
+          });
           this.emitStage(word);
         },
         status: (report) => this.emitStatus(report),
@@ -184,7 +151,7 @@ export class OpenVpnEngine implements Engine {
         },
         releaseHold: () => {
           run.held.asked = true;
-          releaseIfGuarded(run);
+          releaseHoldIfGuarded(run);
         },
         log,
       },
@@ -195,7 +162,7 @@ export class OpenVpnEngine implements Engine {
         `ended the tunnel: ${what} appeared on ${tunnelDeviceName}, which the engine did not add`,
       );
       session.deny();
-      void this.terminate(run);
+      void endOpenVpn(run);
     });
     const run: Run = {
       session,
@@ -212,7 +179,7 @@ export class OpenVpnEngine implements Engine {
     if (preparing.signal.aborted) {
       // Given way to a stop or the next start; only the deadline means no relay was reached.
       const reason: unknown = preparing.signal.reason;
-      if (reason === connectDeadline) log(this.gaveUp);
+      if (reason === connectDeadline) log(gaveUp);
       else session.markStopping();
       await this.finish(run, () => session.handleExit());
       // The page that asked is told, so it never shows another's relay as its own.
@@ -241,7 +208,7 @@ export class OpenVpnEngine implements Engine {
     const gate = new UpEventGate(session, setup, (reason) => {
       log(`ended the tunnel: ${reason}`);
       session.deny();
-      void this.terminate(run);
+      void endOpenVpn(run);
     });
     try {
       run.process = await launchOpenVpn({
@@ -271,7 +238,7 @@ export class OpenVpnEngine implements Engine {
     if (!verdict.ok) {
       log(verdict.refusal);
       session.deny();
-      await this.terminate(run);
+      await endOpenVpn(run);
       return;
     }
     // Needed only once the relay has answered, and each a program to start,
@@ -291,7 +258,7 @@ export class OpenVpnEngine implements Engine {
       setup.prepare();
     };
     run.held.guarded = true;
-    releaseIfGuarded(run);
+    releaseHoldIfGuarded(run);
   }
 
   /**
@@ -335,42 +302,7 @@ export class OpenVpnEngine implements Engine {
     const run = this.run;
     if (run === null) return;
     run.session.markStopping();
-    await this.terminate(run);
-  }
-
-  /**
-   * A connected openvpn is asked to leave, so that it tells the relay; one
-   * that is not connected has nothing to tell and nothing of its own to
-   * undo (the device, the routes and the firewall are the engine's), and is
-   * killed at once: it answers nothing while a TCP connect is pending.
-   */
-  private async terminate(run: Run): Promise<void> {
-    const process = run.process;
-    if (process === null) return;
-    if (run.session.stage() !== 'connected') process.signal('SIGKILL');
-    else if (!process.send('signal SIGTERM')) process.signal('SIGTERM');
-    const timer = setTimeout(() => process.signal('SIGKILL'), stopGraceMs);
-    try {
-      await process.ended;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  private readonly gaveUp = `gave up: the relay was not reached within ${connectDeadlineMs / 1000} s`;
-
-  /** The deadline runs while a run waits for a connection, from the start and after a loss. */
-  private watchDeadline(run: Run, word: StageWord): void {
-    if (!waitingWords.has(word)) {
-      if (run.deadline !== null) clearTimeout(run.deadline);
-      run.deadline = null;
-      return;
-    }
-    run.deadline ??= setTimeout(() => {
-      run.deadline = null;
-      this.settings.log(`openvpn: ${this.gaveUp}`);
-      void this.terminate(run);
-    }, connectDeadlineMs);
+    await endOpenVpn(run);
   }
 
   /** Ends the run's bookkeeping, after its undo; `last` says how its session ends. */

@@ -69,7 +69,8 @@ export function foreignOnDevice(
     if (address[1] === 'inet6' && /^fe[89ab][0-9a-f]:/i.test(local)) return null;
     return `an address (${loggable(address[2]!, 60)})`;
   }
-  if (!new RegExp(`\\bdev ${device}\\b`).test(line)) return null;
+  // A name ends at a space: "orvane0-x" is another device.
+  if (!new RegExp(`(?:^|\\s)dev ${device}(?:\\s|$)`).test(line)) return null;
   // Exceptions learned from the path, never routes anyone added.
   if (/\bcache\b/.test(line)) return null;
   const protocol = /\bproto (\S+)/.exec(line)?.[1] ?? 'boot';

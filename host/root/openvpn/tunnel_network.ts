@@ -69,6 +69,7 @@ export class TunnelNetwork {
   async undo(): Promise<void> {
     await this.prepared?.discard();
     this.prepared = null;
+    this.routesBefore = null;
     const routes = this.bypass;
     this.bypass = [];
     for (const route of routes) {

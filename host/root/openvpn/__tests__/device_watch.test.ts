@@ -23,6 +23,7 @@ describe('foreignOnDevice', () => {
     ["the engine's IPv6 catch-all", '2000::/4 dev orvane0 proto 177 metric 1024 pref medium'],
     ['a route going away', 'Deleted 10.9.0.0/24 dev orvane0 proto ra scope link'],
     ['a route of another device', '10.9.0.0/24 dev orvane01 proto static scope link'],
+    ['a route of a device whose name goes on', '10.9.0.0/24 dev orvane0-x proto static scope link'],
     ['an address of another device', '3: eth0    inet 192.168.1.7/24 scope global eth0'],
     [
       'a change of the device itself',

@@ -11,6 +11,7 @@ import type { Engine } from '../shared/engine';
 import { engineRequestServer } from '../shared/engine_request_server';
 import { loggable } from '../shared/log';
 import { rateLimitedLog } from './access/rate_limited_log';
+import { notServed, type ServedConfigs } from './directory/served_configs';
 import { SocketFlow } from './socket_flow';
 import { PageHearing, type TunnelOwnership } from './tunnel_ownership';
 
@@ -36,6 +37,8 @@ export function servePageSocket(
   socket: WebSocket,
   engine: Engine,
   ownership: TunnelOwnership,
+  /** The configurations the host served, the only ones a page may start. */
+  served: Pick<ServedConfigs, 'has'>,
   proveHost: (challenge: string) => string,
   log: (line: string) => void,
 ): void {
@@ -56,10 +59,12 @@ export function servePageSocket(
       }
     },
   });
-  // The start is claimed before the engine has it: the tunnel it replaces ends inside it.
+  // A start the host refuses replaces no one's; one it takes is claimed
+  // before the engine has it, since the tunnel it replaces ends inside it.
   const asThisPage: Engine = {
     description: engine.description,
     start: (request) => {
+      if (!served.has(request.config)) return Promise.reject(new Error(notServed));
       ownership.claim(hearing);
       return engine.start(request);
     },
@@ -106,8 +111,9 @@ export function servePageSocket(
         }
         if (subscribed.has(channel)) return;
         subscribed.add(channel);
-        if (channel === engineChannelNames.stage) hearing.hearEverything();
-        const word = channel === engineChannelNames.stage ? stageToReplay(engine) : null;
+        if (channel !== engineChannelNames.stage) return;
+        hearing.hearEverything();
+        const word = stageToReplay(engine);
         if (word !== null) send({ type: 'event', channel, data: word });
       },
     },

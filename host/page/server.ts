@@ -25,7 +25,6 @@ import { PageAccess } from './access/page_access';
 import { rateLimitedLog } from './access/rate_limited_log';
 import { readTarget } from './access/request_target';
 import { StaticFiles } from './web/static_files';
-import { startsOnlyServed } from './directory/served_configs';
 
 export interface HostSetup {
   /** 0 picks a free port. */
@@ -142,8 +141,7 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
     noServer: true,
     maxPayload: engineLimits.pageSocket.maxMessageBytes,
   });
-  const pageEngine = startsOnlyServed(engine, directory.served);
-  const ownership = new TunnelOwnership(pageEngine);
+  const ownership = new TunnelOwnership(engine);
   const runKey = new RunKey();
   // Set once listening, before any request can arrive.
   let access: PageAccess | undefined;
@@ -219,7 +217,14 @@ export async function startHost(setup: HostSetup): Promise<RunningHost> {
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
       connections.keep(socket);
-      servePageSocket(ws, pageEngine, ownership, (challenge) => runKey.prove(challenge), log);
+      servePageSocket(
+        ws,
+        engine,
+        ownership,
+        directory.served,
+        (challenge) => runKey.prove(challenge),
+        log,
+      );
     });
   });
 

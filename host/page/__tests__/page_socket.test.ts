@@ -28,6 +28,7 @@ describe('the engine socket', () => {
         socket,
         engine,
         ownership,
+        { has: () => true },
         (challenge) => runKey.prove(challenge),
         () => {},
       ),

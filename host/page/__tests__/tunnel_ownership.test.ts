@@ -18,6 +18,8 @@ const relayOf = (host: string) => `client\r\ndev tun\r\nremote ${host} 1194\r\n`
 const relayX = relayOf('198.51.100.1');
 const relayY = relayOf('198.51.100.2');
 const deniedRelay = relayOf(deniedHost);
+/** A configuration the host did not serve. */
+const unservedRelay = relayOf('198.51.100.9');
 
 const startOf = (config: string): StartRequest => ({
   config,
@@ -85,6 +87,7 @@ describe('pages that share the engine', () => {
         socket,
         engine,
         ownership,
+        { has: (config) => config !== unservedRelay },
         () => '',
         () => {},
       ),
@@ -163,6 +166,18 @@ describe('pages that share the engine', () => {
       expect(b.took().slice(-tunnelUp.length - 1)).toEqual([...tunnelUp, 'status']);
     },
   );
+
+  it('a start the host refuses takes the tunnel from no one', async () => {
+    const [a, b] = [await loadPage(), await loadPage()];
+    await a.start(startOf(relayX));
+    await runFor(upToFirstStatus);
+    expect(await b.start(startOf(unservedRelay))).toMatchObject({ type: 'failure' });
+    await a.start(startOf(relayY));
+    await runFor(upToFirstStatus);
+    // B started nothing, so A's next tunnel replaces nothing of B's: B goes on hearing.
+    expect(b.took()).toEqual([...tunnelUp, 'disconnected', ...tunnelUp]);
+    expect(a.took()).toEqual([...tunnelUp, 'disconnected', ...tunnelUp]);
+  });
 
   it('a page that starts twice in a row hears both of its tunnels', async () => {
     const a = await loadPage();

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 
-import type { Engine } from '../../shared/engine';
 import type { HttpResponse } from '../../../src/platform/ports/http_client';
 import { directoryTextOf } from '../../../src/services/api_services';
 import { readServerList } from '../../../src/services/server_list_reader';
@@ -61,19 +60,5 @@ export class ServedConfigs {
   }
 }
 
-/** The engine as the page may drive it: a start only with a configuration the host served. */
-export function startsOnlyServed(engine: Engine, served: ServedConfigs): Engine {
-  return {
-    description: engine.description,
-    start: async (request) => {
-      if (!served.has(request.config)) {
-        throw new Error('The host did not serve this configuration in its directory');
-      }
-      await engine.start(request);
-    },
-    stop: () => engine.stop(),
-    stage: () => engine.stage(),
-    listen: (listener) => engine.listen(listener),
-    close: () => engine.close(),
-  };
-}
+/** Why a page's start is refused when its configuration is not one the host served. */
+export const notServed = 'The host did not serve this configuration in its directory';

@@ -51,7 +51,6 @@ interface Driver extends EventSource {
   stop(): Promise<void>;
   /** What the engine logged so far. */
   log(): string[];
-  /** The temp folder the engine keeps its private directories in. */
   close(): Promise<void>;
 }
 

@@ -7,6 +7,7 @@ import { EngineWatch } from './engine_watch';
 import type { Stream } from './lab_traffic';
 import { openLeakLab, type LeakLab } from './leak_lab';
 import { relayAddress } from './netns_lab';
+import { unreachablePort } from './tunnel_lab';
 import { tunnelSkipReason } from './tunnel_support';
 
 const skipReason = tunnelSkipReason();
@@ -18,7 +19,7 @@ const skipReason = tunnelSkipReason();
  * moves on from either after its poll timeout, 10 s of the engine's 30.
  */
 const firstRemotes = {
-  refusing: { host: relayAddress, port: 1999 },
+  refusing: { host: relayAddress, port: unreachablePort },
   silent: { host: '10.250.0.2', port: 1194 },
 } as const;
 

@@ -195,6 +195,8 @@ export class OpenVpnEngine implements Engine {
     // The first up event's computer, once the device ignores the relay.
     let firstUp: (computer: Promise<Computer>) => void = () => undefined;
     const atStart = new Promise<Computer>((resolve) => (firstUp = resolve));
+    // Heard by the first up event; one never comes once the tunnel has ended.
+    atStart.catch(() => undefined);
     const setup = tunnelSetup({
       ip: this.settings.ip,
       linkDns: this.settings.linkDns ?? null,

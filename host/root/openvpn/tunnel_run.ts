@@ -37,10 +37,10 @@ const waitingWords: ReadonlySet<StageWord> = new Set([
 export function releaseHoldIfGuarded(run: Run): void {
   if (!run.held.asked || !run.held.guarded) return;
   run.held.asked = false;
-  run.process?.send('hold release');
   const after = run.held.afterRelease;
   run.held.afterRelease = null;
-  after?.();
+  // An openvpn gone meanwhile is let go of nothing, and nothing is set up for it.
+  if (run.process?.send('hold release') === true) after?.();
 }
 
 /**

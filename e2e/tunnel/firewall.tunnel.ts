@@ -36,7 +36,7 @@ test.describe('the firewall, applied by the real nft in a namespace of its own',
       expect(await table()).not.toContain('dnat ip');
       await firewall.rewriteDns(dns);
       const first = await table();
-      expect(first).toContain('ip daddr 10.250.0.1 udp dport 1194 accept');
+      expect(first).toContain('ip daddr 10.250.0.1 udp dport 1194 meta mark 0x000000b1 accept');
       expect(first).toContain('dnat ip to 172.31.247.1');
       expect(first).toContain('dnat ip6 to fd00::53');
       // The same plan replacing it, and a firewall that finds the table there
@@ -54,7 +54,7 @@ test.describe('the firewall, applied by the real nft in a namespace of its own',
 
       await firewall.hold(plan(1195));
       const second = await table();
-      expect(second).toContain('udp dport 1195 accept');
+      expect(second).toContain('udp dport 1195 meta mark 0x000000b1 accept');
       expect(second).not.toContain('udp dport 1194');
 
       await firewall.release();

@@ -128,6 +128,24 @@ test.describe('a configuration whose first remote does not answer', () => {
     });
   }
 
+  test('an address a remote names is open to openvpn alone, not to every program', async () => {
+    await engine.start({
+      config: withFirstRemote('refusing'),
+      country: 'Japan',
+      username: settings.vpnUsername,
+      password: settings.vpnPassword,
+    });
+    await watch.stage('connected', 30_000);
+    const tried = await packetsTo('refusing');
+    const { host, port } = firstRemotes.refusing;
+    // Another program's datagram to it is held back (bash says so, and goes on).
+    await lab.netns.exec(lab.netns.client, 'bash', [
+      '-c',
+      `echo probe 2>/dev/null > /dev/udp/${host}/${port} || true`,
+    ]);
+    expect(await packetsTo('refusing')).toBe(tried);
+  });
+
   test('a stop while a TCP connect to a silent remote is pending is answered at once', async () => {
     const before = await lab.clientNetworkState();
     const tcp = lab.configs.restartingTcp.replace(

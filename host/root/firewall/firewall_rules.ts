@@ -30,6 +30,13 @@ export interface FirewallPlan {
   readonly dns: { readonly ipv4: IpAddress | null; readonly ipv6: IpAddress | null } | null;
 }
 
+/**
+ * The mark openvpn gives its own packets (`--mark`): a relay's address and
+ * port pass outside the tunnel only with it, so a configuration that names
+ * any address as a remote opens it to openvpn alone, not to every program.
+ */
+export const relayMark = 177;
+
 export const deviceNamePattern = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,14}$/;
 
 /** Neighbour and router messages, and group reports that keep a switch passing them. */
@@ -126,7 +133,9 @@ export function firewallRuleset(plan: FirewallPlan, change: TableChange): string
         // What would configure this computer never comes from the relay.
         `iifname ${device} icmpv6 type { nd-router-advert, nd-redirect } drop`,
         `iifname ${device} icmp type redirect drop`,
-        `iifname ${device} accept`,
+        // The relay, and every other client it serves, may answer but open nothing here.
+        `iifname ${device} ct state established,related accept`,
+        `iifname ${device} drop`,
         ...relays.map((r) => `${r.incoming} accept`),
         ...to(4, 'saddr', local4).map((m) => `${m} accept`),
         ...to(6, 'saddr', local6).map((m) => `${m} accept`),
@@ -213,8 +222,9 @@ function relayMatch(relay: RelayEndpoint): { outgoing: string; incoming: string 
   const family = relay.address.family === 4 ? 'ip' : 'ip6';
   const address = addressText(relay.address);
   return {
-    outgoing: `${family} daddr ${address} ${relay.protocol} dport ${relay.port}`,
-    incoming: `${family} saddr ${address} ${relay.protocol} sport ${relay.port}`,
+    outgoing: `${family} daddr ${address} ${relay.protocol} dport ${relay.port} meta mark ${relayMark}`,
+    // Only answers to what openvpn sent: the relay opens nothing here.
+    incoming: `${family} saddr ${address} ${relay.protocol} sport ${relay.port} ct state established`,
   };
 }
 

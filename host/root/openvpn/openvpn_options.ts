@@ -1,3 +1,4 @@
+import { relayMark } from '../firewall/firewall_rules';
 import type { AcceptedConfig } from './config_policy';
 
 /**
@@ -86,7 +87,17 @@ const defaultDataCiphers = 'AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305';
  * would need a device of its own kind.
  */
 function deviceOptions(device: TunnelDeviceChoice): string[] {
-  return ['--dev', device.device, '--dev-type', device.type, '--persist-tun', '--disable-dco'];
+  return [
+    '--dev',
+    device.device,
+    '--dev-type',
+    device.type,
+    '--persist-tun',
+    '--disable-dco',
+    // The firewall lets only packets with it reach the relay outside the tunnel.
+    '--mark',
+    String(relayMark),
+  ];
 }
 
 export interface TunnelDeviceChoice {

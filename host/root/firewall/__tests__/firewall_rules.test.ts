@@ -57,24 +57,27 @@ describe('firewallRuleset', () => {
 
   it.each<[string, Partial<FirewallPlan>, string, string[], string[]]>([
     [
-      'a UDP relay leaves and answers by its address and port alone',
+      'a UDP relay leaves and answers by its address and port alone, from openvpn alone',
       {},
       'leave',
-      ['ip daddr 10.250.0.1 udp dport 1194 accept'],
+      ['ip daddr 10.250.0.1 udp dport 1194 meta mark 177 accept'],
       ['tcp dport 1194'],
     ],
     [
       'a TCP relay on IPv6, written from its value',
       { relays: [{ address: address('2001:DB8::5'), port: 443, protocol: 'tcp' }] },
       'arrive',
-      ['ip6 saddr 2001:db8:0:0:0:0:0:5 tcp sport 443 accept'],
+      ['ip6 saddr 2001:db8:0:0:0:0:0:5 tcp sport 443 ct state established accept'],
       ['udp sport 443'],
     ],
     [
       'every remote openvpn may try',
       { relays: [udpRelay, { ...udpRelay, address: address('10.250.0.2'), port: 53 }] },
       'refuse',
-      ['ip daddr 10.250.0.1 udp dport 1194 accept', 'ip daddr 10.250.0.2 udp dport 53 accept'],
+      [
+        'ip daddr 10.250.0.1 udp dport 1194 meta mark 177 accept',
+        'ip daddr 10.250.0.2 udp dport 53 meta mark 177 accept',
+      ],
       [],
     ],
     [
@@ -107,7 +110,7 @@ describe('firewallRuleset', () => {
       'dns_in',
       [
         'fib daddr type local return',
-        'ip daddr 10.250.0.1 udp dport 1194 return',
+        'ip daddr 10.250.0.1 udp dport 1194 meta mark 177 return',
         'jump dns_rewrite',
       ],
       ['dnat'],
@@ -136,7 +139,8 @@ describe('firewallRuleset', () => {
       [
         'iifname "orvane0" icmpv6 type { nd-router-advert, nd-redirect } drop',
         'iifname "orvane0" icmp type redirect drop',
-        'iifname "orvane0" accept',
+        'iifname "orvane0" ct state established,related accept',
+        'iifname "orvane0" drop',
       ],
       [],
     ],
@@ -156,11 +160,11 @@ describe('firewallRuleset', () => {
   it("keeps the order that matters: the tunnel's own messages dropped before the tunnel is let in", () => {
     const rules = chain(firewallRuleset(plan, 'replace'), 'arrive');
     expect(rules.indexOf('iifname "orvane0" icmp type redirect drop')).toBeLessThan(
-      rules.indexOf('iifname "orvane0" accept'),
+      rules.indexOf('iifname "orvane0" ct state established,related accept'),
     );
     const refuse = chain(firewallRuleset(plan, 'replace'), 'refuse');
     // A relay on port 53 is openvpn's, never a DNS request to refuse.
-    expect(refuse.indexOf('ip daddr 10.250.0.1 udp dport 1194 accept')).toBeLessThan(
+    expect(refuse.indexOf('ip daddr 10.250.0.1 udp dport 1194 meta mark 177 accept')).toBeLessThan(
       refuse.indexOf('meta l4proto udp th dport 53 reject'),
     );
     // So are requests to the relay's own DNS server.

@@ -10,7 +10,7 @@ export type MonitorProgram = (onLine: (line: string) => void) => RunningProgram;
  * it that the engine did not add, nor the kernel for what the engine added,
  * says that something configures this computer through or beside the
  * tunnel (a router advertisement the settings missed, another program), and
- * ends the tunnel. Ending it is the safer of the two ways: a removal would
+ * ends the tunnel; so does a watch that has stopped seeing. Ending it is the safer of the two ways: a removal would
  * race whatever added it, and the firewall holds until the end.
  */
 export class DeviceWatch {
@@ -21,11 +21,18 @@ export class DeviceWatch {
   constructor(
     private readonly monitor: MonitorProgram,
     private readonly device: string,
-    private readonly foreign: (what: string) => void,
+    /** Why the tunnel must end. */
+    private readonly ending: (reason: string) => void,
   ) {}
 
   start(): void {
-    this.running ??= this.monitor((line) => this.hear(line));
+    if (this.running !== null) return;
+    const running = this.monitor((line) => this.hear(line));
+    this.running = running;
+    // Blind, it would say nothing of what it no longer sees.
+    void running.ended.then(() => {
+      if (this.running === running) this.tell(`the watch on ${this.device} ended`);
+    });
   }
 
   /** An address the engine is about to give the device, as `ip` prints it (without its length). */
@@ -42,11 +49,21 @@ export class DeviceWatch {
   }
 
   private hear(line: string): void {
-    if (this.told || this.running === null) return;
+    if (this.running === null) return;
+    // ip goes on after its socket overflowed, without the events it lost.
+    if (line.startsWith('netlink receive error')) {
+      this.tell(`the watch on ${this.device} lost events`);
+      return;
+    }
     const what = foreignOnDevice(line, this.device, this.own);
-    if (what === null) return;
+    if (what !== null)
+      this.tell(`${what} appeared on ${this.device}, which the engine did not add`);
+  }
+
+  private tell(reason: string): void {
+    if (this.told) return;
     this.told = true;
-    this.foreign(what);
+    this.ending(reason);
   }
 }
 

@@ -157,10 +157,8 @@ export class OpenVpnEngine implements Engine {
       },
       Date.now,
     );
-    const watch = new DeviceWatch(this.settings.monitor, tunnelDeviceName, (what) => {
-      log(
-        `ended the tunnel: ${what} appeared on ${tunnelDeviceName}, which the engine did not add`,
-      );
+    const watch = new DeviceWatch(this.settings.monitor, tunnelDeviceName, (reason) => {
+      log(`ended the tunnel: ${reason}`);
       session.deny();
       void endOpenVpn(run);
     });

@@ -1,4 +1,5 @@
-import { foreignOnDevice } from '../device_watch';
+import type { ProgramEnd } from '../../program_runner';
+import { DeviceWatch, foreignOnDevice } from '../device_watch';
 
 // Lines as `ip monitor link route address` (iproute2 6.1) prints them.
 const own = new Set(['172.31.251.2', '10.8.0.6']);
@@ -57,5 +58,59 @@ describe('foreignOnDevice', () => {
     ],
   ])('tells %s', (_name, line, what) => {
     expect(foreignOnDevice(line, 'orvane0', own)).toBe(what);
+  });
+});
+
+describe('DeviceWatch', () => {
+  /** A watch on a stand-in for `ip monitor`, which says what the test gives it and ends when told. */
+  function watch() {
+    const reasons: string[] = [];
+    let say: (line: string) => void = () => undefined;
+    let end: (how: ProgramEnd) => void = () => undefined;
+    const ended = new Promise<ProgramEnd>((resolve) => (end = resolve));
+    const device = new DeviceWatch(
+      (onLine) => {
+        say = onLine;
+        return { pid: undefined, signal: () => end({ signal: 'SIGKILL' }), ended };
+      },
+      'orvane0',
+      (reason) => reasons.push(reason),
+    );
+    device.start();
+    return { device, reasons, say: (line: string) => say(line), end };
+  }
+
+  it.each([
+    [
+      'a foreign route, told once',
+      (w: ReturnType<typeof watch>) => {
+        w.say('198.51.100.0/24 dev orvane0 scope link');
+        w.say('198.51.100.0/25 dev orvane0 scope link');
+      },
+      'a route (198.51.100.0/24, proto boot) appeared on orvane0, which the engine did not add',
+    ],
+    [
+      'events it lost',
+      (w: ReturnType<typeof watch>) =>
+        w.say('netlink receive error No buffer space available (105)'),
+      'the watch on orvane0 lost events',
+    ],
+    [
+      'its own end, unasked',
+      (w: ReturnType<typeof watch>) => w.end({ code: 1 }),
+      'the watch on orvane0 ended',
+    ],
+  ])('ends the tunnel for %s', async (_name, happen, reason) => {
+    const w = watch();
+    happen(w);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(w.reasons).toEqual([reason]);
+  });
+
+  it('says nothing when it is stopped, nor of what comes after', async () => {
+    const w = watch();
+    await w.device.stop();
+    w.say('198.51.100.0/24 dev orvane0 scope link');
+    expect(w.reasons).toEqual([]);
   });
 });

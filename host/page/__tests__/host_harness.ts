@@ -1,9 +1,10 @@
 import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 
 import type { StageWord, StartRequest, StatusReport } from '../../../src/protocol/engine';
 import { hostMetaName, previewHostPaths } from '../../../src/protocol/preview_host';
@@ -12,7 +13,9 @@ import { decodeBase64, decodeUtf8Strict } from '../../../src/utils/text_codec';
 import { demoDirectoryText } from '../directory/demo_directory';
 import { DirectoryBridge, type DirectorySource } from '../directory/directory_bridge';
 import { type Engine, type EngineListener, EngineListeners } from '../../shared/engine';
+import { servePageSocket } from '../page_socket_server';
 import { type RunningHost, startHost } from '../server';
+import { TunnelOwnership } from '../tunnel_ownership';
 
 export const appDirectoryUrl = 'https://www.vpngate.net/api/iphone/';
 
@@ -176,4 +179,34 @@ export function request(
 export function openEngineSocket(hostUrl: string, headers: Record<string, string>): WebSocket {
   const { host, port, headers: withHost } = onLoopback(hostUrl, headers);
   return new WebSocket(`ws://${host}:${port}${previewHostPaths.engine}`, { headers: withHost });
+}
+
+/**
+ * The engine's page sockets alone, on 127.0.0.1, sharing one ownership of the
+ * tunnel as a host's do; a page may start what `served` has.
+ */
+export async function listenPageSockets(
+  engine: Engine,
+  options: {
+    readonly served?: (config: string) => boolean;
+    readonly proveHost?: (challenge: string) => string;
+  } = {},
+): Promise<{ readonly url: string; close(): Promise<void> }> {
+  const ownership = new TunnelOwnership(engine);
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  server.on('connection', (socket) =>
+    servePageSocket(
+      socket,
+      engine,
+      ownership,
+      { has: options.served ?? (() => true) },
+      options.proveHost ?? (() => ''),
+      () => {},
+    ),
+  );
+  await new Promise((resolve) => server.once('listening', resolve));
+  return {
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }

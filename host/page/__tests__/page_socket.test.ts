@@ -1,19 +1,16 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 
-import WebSocket, { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
 
 import type { StageWord } from '../../../src/protocol/engine';
 import { hostProofText } from '../../../src/protocol/preview_host';
 import { type HostMessage, parseHostMessage } from '../../../src/protocol/engine_messages';
 import { RunKey } from '../access/run_key';
-import { servePageSocket } from '../page_socket_server';
-import { TunnelOwnership } from '../tunnel_ownership';
-import { ScriptedEngine } from './host_harness';
+import { listenPageSockets, ScriptedEngine } from './host_harness';
 
 /** The engine socket alone, on 127.0.0.1, with a page connected to it. */
 describe('the engine socket', () => {
-  let server: WebSocketServer;
+  let sockets: Awaited<ReturnType<typeof listenPageSockets>>;
   let engine: ScriptedEngine;
   let page: WebSocket;
   const messages: HostMessage[] = [];
@@ -21,28 +18,18 @@ describe('the engine socket', () => {
 
   beforeEach(async () => {
     engine = new ScriptedEngine();
-    const ownership = new TunnelOwnership(engine);
-    server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-    server.on('connection', (socket) =>
-      servePageSocket(
-        socket,
-        engine,
-        ownership,
-        { has: () => true },
-        (challenge) => runKey.prove(challenge),
-        () => {},
-      ),
-    );
-    await new Promise((resolve) => server.once('listening', resolve));
+    sockets = await listenPageSockets(engine, {
+      proveHost: (challenge) => runKey.prove(challenge),
+    });
     messages.length = 0;
-    page = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    page = new WebSocket(sockets.url);
     page.on('message', (data) => messages.push(parseHostMessage(data.toString())!));
     await new Promise((resolve) => page.once('open', resolve));
   });
 
   afterEach(async () => {
     page.terminate();
-    await new Promise((resolve) => server.close(resolve));
+    await sockets.close();
   });
 
   const send = (message: unknown) => page.send(JSON.stringify(message));

@@ -1,6 +1,4 @@
-import type { AddressInfo } from 'node:net';
-
-import WebSocket, { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
 
 import type { StageWord, StartRequest } from '../../../src/protocol/engine';
 import { type HostMessage, parseHostMessage } from '../../../src/protocol/engine_messages';
@@ -10,9 +8,13 @@ import {
   simulatedTimeline,
   statusPeriodMs,
 } from '../engine/simulated';
-import { servePageSocket } from '../page_socket_server';
-import { TunnelOwnership } from '../tunnel_ownership';
-import { type TestHost, demoConfig, openEngineSocket, startTestHost } from './host_harness';
+import {
+  type TestHost,
+  demoConfig,
+  listenPageSockets,
+  openEngineSocket,
+  startTestHost,
+} from './host_harness';
 
 const relayOf = (host: string) => `client\r\ndev tun\r\nremote ${host} 1194\r\n`;
 const relayX = relayOf('198.51.100.1');
@@ -74,39 +76,26 @@ type Page = Awaited<ReturnType<typeof openPage>>;
 
 describe('pages that share the engine', () => {
   let engine: SimulatedEngine;
-  let server: WebSocketServer;
+  let sockets: Awaited<ReturnType<typeof listenPageSockets>>;
   let pages: Page[];
 
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     engine = new SimulatedEngine();
-    const ownership = new TunnelOwnership(engine);
-    server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-    server.on('connection', (socket) =>
-      servePageSocket(
-        socket,
-        engine,
-        ownership,
-        { has: (config) => config !== unservedRelay },
-        () => '',
-        () => {},
-      ),
-    );
-    await new Promise((resolve) => server.once('listening', resolve));
+    sockets = await listenPageSockets(engine, { served: (config) => config !== unservedRelay });
     pages = [];
   });
 
   afterEach(async () => {
     for (const page of pages) page.socket.terminate();
     await engine.close();
-    await new Promise((resolve) => server.close(resolve));
+    await sockets.close();
     jest.useRealTimers();
   });
 
   /** A page that has subscribed to both channels, as the app does once it has loaded. */
   async function loadPage(): Promise<Page> {
-    const { port } = server.address() as AddressInfo;
-    const page = await openPage(new WebSocket(`ws://127.0.0.1:${port}`));
+    const page = await openPage(new WebSocket(sockets.url));
     pages.push(page);
     page.subscribe('vpnStage');
     page.subscribe('vpnStatus');

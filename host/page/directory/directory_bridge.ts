@@ -151,7 +151,6 @@ export class DirectoryBridge {
         this.log(
           `directory: ${url} answered 200 (${body.length} bytes read, as far as the app reads)`,
         );
-        this.served.remember({ ...response, body });
       } else {
         this.log(`directory: ${url} answered ${response.status}. ${suggestion}`);
       }
@@ -177,6 +176,7 @@ export class DirectoryBridge {
         response.body.cancel();
       }
     }
-    return enoughOfDirectory(response);
+    // Its servers are remembered as it is read: the text is read once.
+    return enoughOfDirectory(response, (server) => this.served.rememberServer(server));
   }
 }

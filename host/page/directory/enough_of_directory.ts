@@ -7,6 +7,7 @@ import {
 import { charsetOf, readDirectoryAnswer } from '../../../src/services/api_services';
 import { wholeCharacters } from '../../../src/services/piece_decoder';
 import { FormatException } from '../../../src/utils/text_codec';
+import type { VpnDataModel } from '../../../src/models/vpn_data_model';
 
 /**
  * The bytes of a 200 answer's body as far as the app's reading of it goes:
@@ -15,7 +16,11 @@ import { FormatException } from '../../../src/utils/text_codec';
  * reads as a whole text to the same records and the same failure as the
  * whole body would. A download that fails before then fails here.
  */
-export async function enoughOfDirectory(answer: HttpAnswer): Promise<Uint8Array> {
+export async function enoughOfDirectory(
+  answer: HttpAnswer,
+  /** Each server as the reading meets it. */
+  onServer: (server: VpnDataModel) => void,
+): Promise<Uint8Array> {
   const pieces: Uint8Array[] = [];
   let ended = false;
   let broken = false;
@@ -34,7 +39,7 @@ export async function enoughOfDirectory(answer: HttpAnswer): Promise<Uint8Array>
     cancel: () => answer.body.cancel(),
   };
   try {
-    await readDirectoryAnswer({ ...answer, body: kept }, () => undefined);
+    await readDirectoryAnswer({ ...answer, body: kept }, onServer);
   } catch (error) {
     // A row that fails ends the reading as the page's would; bytes that do not decode are no text.
     if (broken || error instanceof FormatException) throw error;

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import type { VpnDataModel } from '../../../src/models/vpn_data_model';
 import type { HttpResponse } from '../../../src/platform/ports/http_client';
 import { directoryTextOf } from '../../../src/services/api_services';
 import { readServerList } from '../../../src/services/server_list_reader';
@@ -32,18 +33,21 @@ export class ServedConfigs {
       return;
     }
     try {
-      for (const server of readServerList(text)) {
-        let config: string;
-        try {
-          config = decodeUtf8Strict(decodeBase64(server.openVPNConfigDataBase64));
-        } catch {
-          continue;
-        }
-        this.add(digestOf(config));
-      }
+      for (const server of readServerList(text)) this.rememberServer(server);
     } catch {
       // The app stops at a malformed row too, with the rows before it read.
     }
+  }
+
+  /** Remembers one server's configuration, as the app reads it; one it cannot decode adds none. */
+  rememberServer(server: Pick<VpnDataModel, 'openVPNConfigDataBase64'>): void {
+    let config: string;
+    try {
+      config = decodeUtf8Strict(decodeBase64(server.openVPNConfigDataBase64));
+    } catch {
+      return;
+    }
+    this.add(digestOf(config));
   }
 
   has(config: string): boolean {

@@ -18,6 +18,8 @@ const boundingOptions = [
   '10',
   '--auth-retry',
   'none',
+  // A port of its own would be one another user of this computer could take first.
+  '--nobind',
 ] as const;
 
 /**

@@ -7,7 +7,7 @@ import {
 } from '../../src/protocol/engine';
 import { engineLimits } from '../../src/protocol/engine_limits';
 import type { HostMessage } from '../../src/protocol/engine_messages';
-import type { Engine } from '../shared/engine';
+import type { Engine, EngineRequests } from '../shared/engine';
 import { engineRequestServer } from '../shared/engine_request_server';
 import { loggable } from '../shared/log';
 import { rateLimitedLog } from './access/rate_limited_log';
@@ -61,8 +61,7 @@ export function servePageSocket(
   });
   // A start the host refuses replaces no one's; one it takes is claimed
   // before the engine has it, since the tunnel it replaces ends inside it.
-  const asThisPage: Engine = {
-    description: engine.description,
+  const asThisPage: EngineRequests = {
     start: (request) => {
       if (!served.has(request.config)) return Promise.reject(new Error(notServed));
       ownership.claim(hearing);
@@ -70,8 +69,6 @@ export function servePageSocket(
     },
     stop: () => engine.stop(),
     stage: () => engine.stage(),
-    listen: (listener) => engine.listen(listener),
-    close: () => engine.close(),
   };
   const receive = engineRequestServer(
     asThisPage,

@@ -50,9 +50,12 @@ export interface Engine {
   close(): Promise<void>;
 }
 
+/** What a request of the engine contract can ask of the engine. */
+export type EngineRequests = Pick<Engine, 'start' | 'stop' | 'stage'>;
+
 /** Carries out one request of the engine contract, as the page's socket and the private channel receive it. */
 export async function carryOut(
-  engine: Engine,
+  engine: EngineRequests,
   message: InvokeMessage,
 ): Promise<AnswerMessage['result']> {
   switch (message.method) {

@@ -6,7 +6,7 @@ import {
   failureCodes,
   parsePageMessage,
 } from '../../src/protocol/engine_messages';
-import { type Engine, carryOut } from './engine';
+import { type EngineRequests, carryOut } from './engine';
 
 /** What the answering end needs of whatever carries its messages. */
 export interface RequestServerTransport {
@@ -45,7 +45,7 @@ export interface RequestServerOptions {
  * arrives (null for one that is no text).
  */
 export function engineRequestServer(
-  engine: Engine,
+  engine: EngineRequests,
   transport: RequestServerTransport,
   { limits, log, pageMessage }: RequestServerOptions,
 ): (text: string | null) => void {
